@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { serviceWorkerSource } from './scripts/service-worker.ts';
 
 const clientRoot = resolve(import.meta.dirname, 'client');
 
@@ -33,6 +35,20 @@ function screensAtRoot(): Plugin {
   };
 }
 
+/** Writes sw.js with every built file of the client shell, named by a hash of that list. */
+function serviceWorker(): Plugin {
+  return {
+    name: 'service-worker',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const files = Object.values(bundle).map((f) => f.fileName).filter((f) => !f.endsWith('.map'));
+      files.push('manifest.webmanifest', 'icons/icon.svg', 'icons/icon-192.png', 'icons/icon-512.png');
+      const version = createHash('sha256').update(files.sort().join('\n')).digest('hex').slice(0, 12);
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(version, files) });
+    },
+  };
+}
+
 export default defineConfig({
   root: clientRoot,
   publicDir: join(clientRoot, 'public'),
@@ -47,5 +63,5 @@ export default defineConfig({
     target: 'es2020',
     rollupOptions: { input: htmlEntries() },
   },
-  plugins: [screensAtRoot()],
+  plugins: [screensAtRoot(), serviceWorker()],
 });

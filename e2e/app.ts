@@ -1,0 +1,45 @@
+/** One running app for a test file: the server, a browser, and helpers to sign users in. */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { addClanUser, createClan, createSessionFor, createUser, type FixtureUser } from '../server/src/testing/fixtures';
+import { launchBrowser, newPhone } from './phone';
+import { TestServer } from './server';
+
+export const SESSION_COOKIE = 'brivane_sid';
+
+export class TestApp {
+  readonly server = new TestServer();
+  browser!: Browser;
+
+  async start(): Promise<this> {
+    await this.server.start();
+    this.browser = await launchBrowser();
+    return this;
+  }
+
+  async dispose(): Promise<void> {
+    await this.browser?.close();
+    await this.server.dispose();
+  }
+
+  phone(opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+    return newPhone(this.browser, this.server.baseUrl, opts);
+  }
+
+  /** A user with a site of their own (creator), or with none. */
+  async user(opts: { withSite?: boolean; userType?: number } = {}): Promise<FixtureUser & { clanId: number }> {
+    const db = await this.server.db();
+    const user = await createUser(db);
+    let clanId = 0;
+    if (opts.withSite ?? true) {
+      clanId = (await createClan(db, { name: '王氏族谱', creatorId: user.userId })).clanId;
+      await addClanUser(db, clanId, user.userId, opts.userType ?? 0, { memberOrder: 1 });
+    }
+    return { ...user, clanId };
+  }
+
+  /** Put a signed-in session of this user into the phone's cookies. */
+  async signIn(context: BrowserContext, userId: number): Promise<void> {
+    const sid = await createSessionFor(await this.server.db(), userId);
+    await context.addCookies([{ name: SESSION_COOKIE, value: sid, url: this.server.baseUrl, httpOnly: true, sameSite: 'Lax' }]);
+  }
+}

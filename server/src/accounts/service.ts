@@ -1,0 +1,40 @@
+// Rules of the accounts domain.
+import type { Db } from '../db';
+import type { Account } from '../http/session-store';
+import { findUserNames, type UserNames } from './queries';
+
+/**
+ * The account record (the `data` of /user/info) the client keeps as accInfo. Without a site,
+ * Clanid and MemberOrder are 0 and UserType and ClanType are left out: the screens compare
+ * `UserType < 2`, which null would pass (null < 2 is true) but a missing field does not.
+ */
+export interface AccountRecord {
+  Clanid: number;
+  UserType?: number;
+  ClanType?: number;
+  Userid: number;
+  UserName: string;
+  MemberOrder: number;
+}
+
+/** The name shown for a user: the real name, else surname + given name, else the account name. */
+export function displayName(user: Omit<UserNames, 'userId'>): string {
+  if (user.realName !== '') return user.realName;
+  const fullName = user.lastName + user.firstName;
+  if (fullName !== '') return fullName;
+  return user.userName ?? '';
+}
+
+export async function accountRecord(db: Db, account: Account): Promise<AccountRecord | null> {
+  const user = await findUserNames(db, account.userId);
+  if (user === undefined) return null;
+  const record: AccountRecord = {
+    Clanid: account.currentClanId ?? 0,
+    Userid: user.userId,
+    UserName: displayName(user),
+    MemberOrder: account.currentClanId === null ? 0 : account.memberOrder,
+  };
+  if (account.userType !== null) record.UserType = account.userType;
+  if (account.clanType !== null) record.ClanType = account.clanType;
+  return record;
+}

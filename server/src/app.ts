@@ -1,0 +1,103 @@
+// Builds the Fastify app: plugins, the failure handling, the origin check and headers, the client
+// files, then the API scope where the session is loaded and each domain registers its routes.
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import { accountsRoutes } from './accounts/routes';
+import { openDatabase, type Db } from './db';
+import './http/context';
+import { installErrorHandling } from './http/errors';
+import { installSecurityHeaders } from './http/headers';
+import { installOriginCheck } from './http/origin';
+import { loadRequestSession } from './http/session';
+import { serveClient } from './http/static';
+import type { Settings } from './settings';
+
+export interface AppDeps {
+  /** An open, migrated database. Without one the app opens settings.databaseFile and closes it with itself. */
+  db?: Db;
+  /** More route plugins for the API scope (session loaded, guards usable): test-only routes, tools. */
+  extraRoutes?: FastifyPluginAsync[];
+}
+
+/** Large enough for the biggest upload (a 10 MB scan) with its form fields. */
+const BODY_LIMIT = 12 * 1024 * 1024;
+
+/** Every domain's routes. Each is a plain Fastify plugin; add new domains here. */
+const domains: FastifyPluginAsync[] = [accountsRoutes];
+
+const SECRET_QUERY_KEY = /pass|pwd|token|secret|capt/i;
+
+/** The URL as logged: values of secret-looking query parameters (some POSTs put them there) hidden. */
+export function redactUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const params = new URLSearchParams(url.slice(at + 1));
+  for (const key of [...params.keys()]) if (SECRET_QUERY_KEY.test(key)) params.set(key, '[Redacted]');
+  return `${url.slice(0, at)}?${params.toString()}`;
+}
+
+function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    redact: {
+      // Fastify does not log headers or bodies by default; this guards against anyone who does.
+      paths: [
+        'req.headers.cookie',
+        'req.headers.authorization',
+        'res.headers["set-cookie"]',
+        '*.password',
+        '*.new_password',
+        '*.old_password',
+        'body.password',
+        'body.new_password',
+        'body.old_password',
+      ],
+      censor: '[Redacted]',
+    },
+    serializers: {
+      req: (request: { method: string; url: string; host?: string; ip?: string }) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    trustProxy: settings.trustProxy,
+    bodyLimit: BODY_LIMIT,
+  });
+
+  let db = deps.db;
+  if (db === undefined) {
+    const opened = await openDatabase(settings);
+    db = opened.db;
+    app.addHook('onClose', opened.close);
+  }
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorateRequest('session', null);
+  app.decorateRequest('account', null);
+
+  await app.register(cookie);
+  await app.register(formbody);
+  // Multipart is registered by the upload domain with its own limits.
+
+  installErrorHandling(app);
+  installSecurityHeaders(app, settings);
+  installOriginCheck(app, settings);
+
+  await app.register(async (files) => serveClient(files, settings));
+
+  await app.register(async (api) => {
+    api.addHook('onRequest', loadRequestSession);
+    for (const domain of [...domains, ...(deps.extraRoutes ?? [])]) await api.register(domain);
+  });
+
+  return app;
+}

@@ -1,0 +1,17 @@
+// Small builders shared by migrations, so that each stays portable between SQLite and PostgreSQL.
+import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
+
+function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** An integer primary key the database assigns: AUTOINCREMENT on SQLite, an identity on PostgreSQL. */
+export function withIdColumn<T extends string>(
+  db: Kysely<any>,
+  table: CreateTableBuilder<T, never>,
+  name: string,
+): CreateTableBuilder<T, never> {
+  return isPostgres(db)
+    ? table.addColumn(name, 'integer', (col) => col.primaryKey().generatedByDefaultAsIdentity())
+    : table.addColumn(name, 'integer', (col) => col.primaryKey().autoIncrement());
+}

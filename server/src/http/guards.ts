@@ -1,0 +1,54 @@
+// Who may call a route, declared on the route itself as a preHandler:
+//
+//   app.get('/user/get', { preHandler: guard.signedIn }, handler)
+//   app.get('/site/member/list', { preHandler: guard.siteMember }, handler)
+//   app.post('/site/member/delete', { preHandler: guard.userTypeAtMost(2) }, handler)
+//
+// A refusal answers HTTP 200 with status 0 and one of three texts, because the screens read
+// status and show info; the handler never runs. User types: 0 creator, 1 super administrator,
+// 2 administrator, 3 ordinary member, 4 visitor, 5 data-entry assistant (lower = more rights).
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { fail, Texts } from './envelope';
+import type { Account } from './session-store';
+
+/** An account that has a current site it belongs to. */
+export type SiteAccount = Account & { currentClanId: number; userType: number; clanType: number; clanInv: number };
+
+export function hasSite(account: Account | null): account is SiteAccount {
+  return account !== null && account.currentClanId !== null && account.userType !== null;
+}
+
+/** A rule beyond site membership; true lets the account pass. */
+type SiteRule = (account: SiteAccount) => boolean;
+
+/** Why an account may not pass, or null when it may. `rule` undefined: membership is enough. */
+export function refusalFor(account: Account | null, rule?: SiteRule): string | null {
+  if (account === null) return Texts.notSignedIn;
+  if (!hasSite(account)) return Texts.noSite;
+  if (rule !== undefined && !rule(account)) return Texts.forbidden;
+  return null;
+}
+
+function siteGuard(rule?: SiteRule): preHandlerAsyncHookHandler {
+  return async function checkSiteAccess(request: FastifyRequest, reply: FastifyReply) {
+    const refusal = refusalFor(request.account, rule);
+    if (refusal !== null) return reply.code(200).send(fail(refusal));
+  };
+}
+
+export const guard = {
+  /** Any signed-in user, with or without a site. */
+  signedIn: async function checkSignedIn(request: FastifyRequest, reply: FastifyReply) {
+    if (request.account === null) return reply.code(200).send(fail(Texts.notSignedIn));
+  } satisfies preHandlerAsyncHookHandler,
+
+  /** Signed in, with a current site the user belongs to. */
+  siteMember: siteGuard(),
+
+  /** A site member whose user type is at most `maxUserType` (0 = the creator only). */
+  userTypeAtMost: (maxUserType: number): preHandlerAsyncHookHandler =>
+    siteGuard((account) => account.userType <= maxUserType),
+
+  /** A site member the clan's invitation permission (clan_inv) lets create invitation codes. */
+  mayInvite: siteGuard((account) => account.userType <= account.clanInv),
+};

@@ -1,0 +1,173 @@
+// Server-side sessions in the database. The cookie carries a random 256-bit id; the table keeps
+// only its SHA-256, so a copy of the database cannot be replayed as cookies.
+//
+// Lifetime:
+// - auto_login ("remember me"): valid for sessionDays from sign-in, matching the cookie's Max-Age.
+// - otherwise (a browser-session cookie): also at most sessionDays, and ended after one day
+//   without a request, because such a cookie may linger in a browser that is never closed.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+import { unixNow } from '../time';
+
+export const BROWSER_SESSION_IDLE_SECONDS = 24 * 60 * 60;
+export const DEFAULT_SESSION_DAYS = 30;
+/** last_seen is refreshed at most this often, so reads do not turn every request into a write. */
+const TOUCH_INTERVAL_SECONDS = 60;
+/** 32 random bytes in base64url, no padding. */
+const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
+
+export type SessionData = Record<string, unknown>;
+
+/** The signed-in user and their current site, as guards and routes see them. */
+export interface Account {
+  userId: number;
+  /** The current site, or null when the user has none or no longer belongs to it. */
+  currentClanId: number | null;
+  /** The user's type in the current site (0 creator … 5), null without a site. */
+  userType: number | null;
+  /** The user's own member in the current site's register, 0 when none. */
+  memberOrder: number;
+  clanType: number | null;
+  /** The site's invitation permission (highest user type that may invite), null without a site. */
+  clanInv: number | null;
+}
+
+export interface LoadedSession {
+  /** The stored hash; the raw id is known only to the cookie. */
+  hash: string;
+  userId: number | null;
+  autoLogin: boolean;
+  data: SessionData;
+  /** Null for a session that does not belong to a user yet. */
+  account: Account | null;
+}
+
+export interface CreateSessionOptions {
+  autoLogin: boolean;
+  sessionDays?: number;
+  data?: SessionData;
+  now?: number;
+}
+
+export function newSessionId(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashSessionId(id: string): string {
+  return createHash('sha256').update(id).digest('hex');
+}
+
+export function isSessionId(value: unknown): value is string {
+  return typeof value === 'string' && SESSION_ID.test(value);
+}
+
+/** Stores a new session and returns its id (the cookie value). */
+export async function createSession(db: Db, userId: number | null, options: CreateSessionOptions): Promise<string> {
+  const id = newSessionId();
+  const now = options.now ?? unixNow();
+  const days = options.sessionDays ?? DEFAULT_SESSION_DAYS;
+  await db
+    .insertInto('sessions')
+    .values({
+      session_hash: hashSessionId(id),
+      user_id: userId,
+      auto_login: options.autoLogin ? 1 : 0,
+      created_at: now,
+      expires_at: now + days * 24 * 60 * 60,
+      last_seen: now,
+      data: JSON.stringify(options.data ?? {}),
+    })
+    .execute();
+  return id;
+}
+
+function parseData(text: string): SessionData {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as SessionData) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The live session of an id with its account, or null (an ended session is removed on sight). */
+export async function loadSession(db: Db, id: string, now: number = unixNow()): Promise<LoadedSession | null> {
+  if (!isSessionId(id)) return null;
+  const hash = hashSessionId(id);
+  const row = await db
+    .selectFrom('sessions as s')
+    .leftJoin('users as u', 'u.user_id', 's.user_id')
+    .leftJoin('clan_users as cu', (join) =>
+      join.onRef('cu.clan_id', '=', 'u.current_clan_id').onRef('cu.user_id', '=', 'u.user_id'),
+    )
+    .leftJoin('clans as c', 'c.clan_id', 'cu.clan_id')
+    .select([
+      's.user_id as sessionUserId',
+      's.auto_login',
+      's.expires_at',
+      's.last_seen',
+      's.data',
+      'u.user_id as userId',
+      'cu.clan_id as clanId',
+      'cu.user_type as userType',
+      'cu.member_order as memberOrder',
+      'c.clan_type as clanType',
+      'c.clan_inv as clanInv',
+    ])
+    .where('s.session_hash', '=', hash)
+    .executeTakeFirst();
+  if (row === undefined) return null;
+
+  const autoLogin = row.auto_login === 1;
+  const idle = now - row.last_seen;
+  if (now >= row.expires_at || (!autoLogin && idle > BROWSER_SESSION_IDLE_SECONDS)) {
+    await db.deleteFrom('sessions').where('session_hash', '=', hash).execute();
+    return null;
+  }
+  if (idle >= TOUCH_INTERVAL_SECONDS) {
+    await db.updateTable('sessions').set({ last_seen: now }).where('session_hash', '=', hash).execute();
+  }
+
+  const account: Account | null =
+    row.userId === null
+      ? null
+      : {
+          userId: row.userId,
+          currentClanId: row.clanId,
+          userType: row.userType,
+          memberOrder: row.memberOrder ?? 0,
+          clanType: row.clanType,
+          clanInv: row.clanInv,
+        };
+  return { hash, userId: row.sessionUserId, autoLogin, data: parseData(row.data), account };
+}
+
+export async function destroySession(db: Db, id: string): Promise<void> {
+  if (!isSessionId(id)) return;
+  await db.deleteFrom('sessions').where('session_hash', '=', hashSessionId(id)).execute();
+}
+
+/** Ends every session of a user except the one given (after a password change, say). */
+export async function destroyOtherSessions(db: Db, userId: number, keepId?: string): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepId !== undefined) query = query.where('session_hash', '!=', hashSessionId(keepId));
+  await query.execute();
+}
+
+/** Replaces the session's small state (keep it small: it is read on every request). */
+export async function updateSessionData(db: Db, sessionHash: string, data: SessionData): Promise<void> {
+  await db.updateTable('sessions').set({ data: JSON.stringify(data) }).where('session_hash', '=', sessionHash).execute();
+}
+
+/** Deletes sessions past their end; loadSession also drops them lazily, this keeps the table small. */
+export async function purgeExpiredSessions(db: Db, now: number = unixNow()): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([
+        eb('expires_at', '<=', now),
+        eb.and([eb('auto_login', '=', 0), eb('last_seen', '<', now - BROWSER_SESSION_IDLE_SECONDS)]),
+      ]),
+    )
+    .execute();
+}

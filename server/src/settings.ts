@@ -1,0 +1,147 @@
+// Every setting of the server in one typed place. Read from environment variables once at start
+// and checked there, so a bad value stops the server with a message naming the variable instead
+// of failing later in some request.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  /** Absolute directory for the database and stored files. */
+  readonly dataDir: string;
+  /** SQLite file, or ":memory:" (tests). Defaults to brivane.sqlite in dataDir. */
+  readonly databaseFile: string;
+  /** Origin of the server as the client addresses it ("https://pu.example.cn"), or "" for same origin. */
+  readonly domain: string;
+  /** Extra origins allowed to send state-changing requests (and to read replies cross-origin). */
+  readonly publicOrigins: readonly string[];
+  readonly sessionDays: number;
+  readonly passwordPepper: string;
+  /** Cost of new password hashes as log2(N) of scrypt. Stored with each hash, so it may change later. */
+  readonly scryptLogN: number;
+  /** Trust X-Forwarded-* headers (only behind a reverse proxy that sets them). */
+  readonly trustProxy: boolean;
+  /** Absolute directory of the built client. */
+  readonly clientDir: string;
+  readonly logLevel: LogLevel;
+  /** Things worth telling the operator at start (never secret values). */
+  readonly warnings: readonly string[];
+}
+
+export const DEV_PEPPER = 'brivane-dev-pepper';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+class SettingError extends Error {
+  constructor(variable: string, problem: string) {
+    super(`Setting ${variable}: ${problem}`);
+    this.name = 'SettingError';
+  }
+}
+
+/** The value of a variable, trimmed; undefined when unset or blank. */
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = read(env, name);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text)) throw new SettingError(name, `expected a whole number, got "${text}"`);
+  const value = Number(text);
+  if (value < min || value > max) throw new SettingError(name, `must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function boolean(env: Env, name: string, fallback: boolean): boolean {
+  const text = read(env, name)?.toLowerCase();
+  if (text === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+  if (['0', 'false', 'no', 'off'].includes(text)) return false;
+  throw new SettingError(name, `expected true or false, got "${text}"`);
+}
+
+/** Parses "https://host[:port]" (a trailing "/" tolerated) into its origin; anything with a path is refused. */
+export function parseOrigin(text: string, variable: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingError(variable, `"${text}" is not a URL like https://example.cn`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingError(variable, `"${text}" must start with http:// or https://`);
+  }
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username) {
+    throw new SettingError(variable, `"${text}" must be a scheme and host only, without a path`);
+  }
+  return url.origin;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const warnings: string[] = [];
+  const dataDir = resolve(read(env, 'DATA_DIR') ?? './data');
+  const databaseFile = read(env, 'DATABASE_FILE') ?? join(dataDir, 'brivane.sqlite');
+
+  const domainText = read(env, 'DOMAIN');
+  const domain = domainText === undefined ? '' : parseOrigin(domainText, 'DOMAIN');
+  const publicOrigins = (read(env, 'PUBLIC_ORIGINS') ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => parseOrigin(part, 'PUBLIC_ORIGINS'));
+
+  let passwordPepper = read(env, 'PASSWORD_PEPPER');
+  if (passwordPepper === undefined) {
+    // A production server with the published pepper would make stolen hashes far easier to attack.
+    if (env.NODE_ENV === 'production') {
+      throw new SettingError('PASSWORD_PEPPER', 'must be set when NODE_ENV is production');
+    }
+    passwordPepper = DEV_PEPPER;
+    warnings.push('PASSWORD_PEPPER is not set: using the development pepper. Set it before real users sign up.');
+  }
+
+  const logLevel = (read(env, 'LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingError('LOG_LEVEL', `expected one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+
+  const host = read(env, 'HOST') ?? '127.0.0.1';
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    dataDir,
+    databaseFile,
+    domain,
+    publicOrigins,
+    sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 365),
+    passwordPepper,
+    scryptLogN: integer(env, 'PASSWORD_SCRYPT_LOG_N', 15, 10, 20),
+    trustProxy: boolean(env, 'TRUST_PROXY', false),
+    clientDir: resolve(read(env, 'CLIENT_DIR') ?? './dist/client'),
+    logLevel,
+    warnings,
+  };
+}
+
+/**
+ * Settings for tests: an in-memory database, a fresh temporary data directory, silent logs and a
+ * cheap password hash. The caller removes the directory (buildTestApp does).
+ */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const base = loadSettings({ PASSWORD_PEPPER: 'test-pepper' });
+  return {
+    ...base,
+    dataDir: overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'brivane-test-')),
+    databaseFile: ':memory:',
+    clientDir: join(tmpdir(), 'brivane-no-client'),
+    scryptLogN: 10,
+    logLevel: 'silent',
+    ...overrides,
+  };
+}
