@@ -1,6 +1,10 @@
 // Operation-log type codes. A code is category × 1000 + operation; the screens read the category
 // as the code divided by 1000 (rounded down) and the operation as the code modulo 100, and word
 // the entry from the two ("添加" + "成员"). The server writes these names, never bare numbers.
+//
+// Two categories word their operations their own way: for invitation codes 1 reads "创建" and
+// 2 "销毁"; for the clan register the words are taken five places on, so 1 reads "加入到",
+// 2 "退出", 3 "创建" and 4 "销毁". Category 1 with operation 1 reads "创建族谱".
 
 /** What was acted on. */
 export const LogCategory = {
@@ -39,8 +43,9 @@ export function splitLogType(code: number): { category: number; operation: numbe
   return { category: Math.floor(code / 1000), operation: code % 100 };
 }
 
-// The codes in use. Each reads as its operation + category text, e.g. 7006 "加入到族谱".
+// The codes in use. Each reads as its operation + category text, e.g. 7001 "加入到族谱".
 export const LogType = {
+  CLAN_INFO_CREATE: 1001, // 创建族谱
   CLAN_INFO_UPDATE: 1002, // 修改族谱信息
 
   MEMBER_ADD: 2001,
@@ -61,13 +66,13 @@ export const LogType = {
   MATERIAL_UPDATE: 5002,
   MATERIAL_DELETE: 5003,
 
-  INVITATION_CREATE: 6001, // 添加邀请码
-  INVITATION_DESTROY: 6009, // 销毁邀请码
+  INVITATION_CREATE: 6001, // 创建邀请码
+  INVITATION_DESTROY: 6002, // 销毁邀请码
 
-  CLAN_JOIN: 7006, // 加入到族谱
-  CLAN_QUIT: 7007, // 退出族谱
-  CLAN_CREATE: 7008, // 创建族谱
-  CLAN_DESTROY: 7009, // 销毁族谱
+  CLAN_JOIN: 7001, // 加入到族谱
+  CLAN_QUIT: 7002, // 退出族谱
+  CLAN_CREATE: 7003, // 创建族谱
+  CLAN_DESTROY: 7004, // 销毁族谱
 
   GENERATION_ADD: 8001,
   GENERATION_UPDATE: 8002,

@@ -30,8 +30,8 @@ export async function openDatabase(
   if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   // WAL lets readers (and a second process, such as the test harness) work while one writes;
-  // FULL sync because a genealogy register must survive a power cut; SQLite leaves foreign keys
-  // off unless asked on every connection.
+  // FULL sync because a genealogy register must survive a power cut; foreign keys are off in plain
+  // SQLite (better-sqlite3's build turns them on), so ask for them rather than rely on the build.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
