@@ -7,7 +7,12 @@ import { TestServer } from './server';
 export const SESSION_COOKIE = 'brivane_sid';
 
 export class TestApp {
-  readonly server = new TestServer();
+  readonly server: TestServer;
+
+  constructor(extraEnv: Record<string, string> = {}) {
+    this.server = new TestServer(extraEnv);
+  }
+
   browser!: Browser;
 
   async start(): Promise<this> {

@@ -25,6 +25,9 @@ function freePort(): Promise<number> {
 }
 
 export class TestServer {
+  /** Settings for this server beyond the harness's own (e.g. a fake WeChat's address). */
+  constructor(readonly extraEnv: Record<string, string> = {}) {}
+
   readonly dataDir = mkdtempSync(join(tmpdir(), 'brivane-e2e-'));
   port = 0;
   private proc: ChildProcess | null = null;
@@ -44,6 +47,7 @@ export class TestServer {
       CLIENT_DIR: join(ROOT, 'dist/client'),
       LOG_LEVEL: 'warn',
       NODE_ENV: 'test',
+      ...this.extraEnv,
     };
   }
 

@@ -4,7 +4,10 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import { accountsRoutes } from './accounts/routes';
+import { profileRoutes } from './profile/routes';
+import { sitesRoutes } from './sites/routes';
 import { openDatabase, type Db } from './db';
+import { createEngines, type Engines } from './engines';
 import './http/context';
 import { installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/headers';
@@ -16,6 +19,8 @@ import type { Settings } from './settings';
 export interface AppDeps {
   /** An open, migrated database. Without one the app opens settings.databaseFile and closes it with itself. */
   db?: Db;
+  /** Replacements for outside engines (tests pass fakes). */
+  engines?: Partial<Engines>;
   /** More route plugins for the API scope (session loaded, guards usable): test-only routes, tools. */
   extraRoutes?: FastifyPluginAsync[];
 }
@@ -24,7 +29,7 @@ export interface AppDeps {
 const BODY_LIMIT = 12 * 1024 * 1024;
 
 /** Every domain's routes. Each is a plain Fastify plugin; add new domains here. */
-const domains: FastifyPluginAsync[] = [accountsRoutes];
+const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes];
 
 const SECRET_QUERY_KEY = /pass|pwd|token|secret|capt/i;
 
@@ -81,6 +86,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   }
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('engines', createEngines(settings, app.log, deps.engines));
   app.decorateRequest('session', null);
   app.decorateRequest('account', null);
 

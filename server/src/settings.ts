@@ -27,6 +27,22 @@ export interface Settings {
   /** Absolute directory of the built client. */
   readonly clientDir: string;
   readonly logLevel: LogLevel;
+  /** The server's public address for links sent out (mail verification, OAuth redirects); "" = from the request. */
+  readonly publicUrl: string;
+  /** SMS delivery: "outbox" (DATA_DIR/outbox/sms.jsonl, for local use) or "http" (a gateway). */
+  readonly smsProvider: 'outbox' | 'http';
+  readonly smsGatewayUrl: string;
+  readonly smsGatewayKey: string;
+  /** Message template of the gateway; "{code}" is replaced by the code. */
+  readonly smsTemplate: string;
+  /** Mail: an SMTP URL (smtp://user:pass@host:587), or "outbox" (DATA_DIR/outbox/mail.jsonl). */
+  readonly smtpUrl: string;
+  readonly mailFrom: string;
+  /** WeChat's API base (sns/auth, sns/oauth2/access_token) and its web-authorisation base. */
+  readonly wechatApiBase: string;
+  readonly wechatOpenBase: string;
+  readonly wechatAppId: string;
+  readonly wechatAppSecret: string;
   /** Things worth telling the operator at start (never secret values). */
   readonly warnings: readonly string[];
 }
@@ -64,6 +80,13 @@ function boolean(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(text)) return true;
   if (['0', 'false', 'no', 'off'].includes(text)) return false;
   throw new SettingError(name, `expected true or false, got "${text}"`);
+}
+
+function choice<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const text = read(env, name);
+  if (text === undefined) return fallback;
+  if (!(allowed as readonly string[]).includes(text)) throw new SettingError(name, `expected one of ${allowed.join(', ')}, got "${text}"`);
+  return text as T;
 }
 
 /** Parses "https://host[:port]" (a trailing "/" tolerated) into its origin; anything with a path is refused. */
@@ -125,6 +148,17 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: boolean(env, 'TRUST_PROXY', false),
     clientDir: resolve(read(env, 'CLIENT_DIR') ?? './dist/client'),
     logLevel,
+    publicUrl: read(env, 'PUBLIC_URL') === undefined ? '' : parseOrigin(read(env, 'PUBLIC_URL')!, 'PUBLIC_URL'),
+    smsProvider: choice(env, 'SMS_PROVIDER', ['outbox', 'http'] as const, 'outbox'),
+    smsGatewayUrl: read(env, 'SMS_GATEWAY_URL') ?? '',
+    smsGatewayKey: read(env, 'SMS_GATEWAY_KEY') ?? '',
+    smsTemplate: read(env, 'SMS_TEMPLATE') ?? '【Brivane】您的验证码是{code}，10分钟内有效。',
+    smtpUrl: read(env, 'SMTP_URL') ?? 'outbox',
+    mailFrom: read(env, 'MAIL_FROM') ?? 'Brivane <no-reply@localhost>',
+    wechatApiBase: (read(env, 'WECHAT_API_BASE') ?? 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    wechatOpenBase: (read(env, 'WECHAT_OPEN_BASE') ?? 'https://open.weixin.qq.com').replace(/\/+$/, ''),
+    wechatAppId: read(env, 'WECHAT_APP_ID') ?? '',
+    wechatAppSecret: read(env, 'WECHAT_APP_SECRET') ?? '',
     warnings,
   };
 }

@@ -1,11 +1,13 @@
 // Row types of every table, as Kysely sees them. Times are Unix seconds; flags are 0/1 integers
 // (SQLite has no boolean and PostgreSQL would need a cast). Keep in step with migrations/.
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { SignInTables } from '../accounts/tables';
+import type { SiteTables } from '../sites/tables';
 
 /** An id the database assigns. */
-type Id = Generated<number>;
+export type Id = Generated<number>;
 /** A column with a database default: optional on insert. */
-type Defaulted<T> = ColumnType<T, T | undefined, T>;
+export type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
 export interface UsersTable {
   user_id: Id;
@@ -83,7 +85,8 @@ export interface OperationLogsTable {
   log_time: number;
 }
 
-export interface DatabaseSchema {
+/** Each domain declares its own tables in its tables.ts; the schema is their union. */
+export interface DatabaseSchema extends SignInTables, SiteTables {
   users: UsersTable;
   sessions: SessionsTable;
   clans: ClansTable;

@@ -1,0 +1,4 @@
+// (Skeleton: routes of this domain are added here.)
+import type { FastifyInstance } from 'fastify';
+
+export async function sitesRoutes(_app: FastifyInstance): Promise<void> {}
