@@ -31,7 +31,7 @@ const BODY_LIMIT = 12 * 1024 * 1024;
 /** Every domain's routes. Each is a plain Fastify plugin; add new domains here. */
 const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes];
 
-const SECRET_QUERY_KEY = /pass|pwd|token|secret|capt/i;
+const SECRET_QUERY_KEY = /pass|pwd|token|secret|capt|^code$/i;
 
 /** The URL as logged: values of secret-looking query parameters (some POSTs put them there) hidden. */
 export function redactUrl(url: string): string {

@@ -1,6 +1,8 @@
 // Rules of the accounts domain.
 import type { Db } from '../db';
 import type { Account } from '../http/session-store';
+import type { Settings } from '../settings';
+import type { PasswordParams } from './passwords';
 import { findUserNames, type UserNames } from './queries';
 
 /**
@@ -37,4 +39,14 @@ export async function accountRecord(db: Db, account: Account): Promise<AccountRe
   if (account.userType !== null) record.UserType = account.userType;
   if (account.clanType !== null) record.ClanType = account.clanType;
   return record;
+}
+
+/** The password hashing parameters of the running server. */
+export function passwordParams(settings: Pick<Settings, 'passwordPepper' | 'scryptLogN'>): PasswordParams {
+  return { pepper: settings.passwordPepper, logN: settings.scryptLogN };
+}
+
+/** A form flag as the screens send it ("true"), or as a JSON client might. */
+export function isTrue(value: string | undefined): boolean {
+  return value !== undefined && ['true', '1', 'on', 'yes'].includes(value.toLowerCase());
 }

@@ -39,14 +39,17 @@ describe('openDatabase', () => {
   it('migrates once: running again, or reopening the file, changes nothing', async () => {
     const file = tempFile();
     const first = await open(file);
+    const applied = async (db: typeof first.db) =>
+      (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)).rows.map((row) => row.name);
+    const afterFirst = await applied(first.db);
     const user = await createUser(first.db);
     await migrateToLatest(first.db);
     await first.close();
     opened.splice(opened.indexOf(first), 1);
 
     const again = await open(file);
-    const migrations = await sql<{ name: string }>`select name from kysely_migration`.execute(again.db);
-    expect(migrations.rows.map((row) => row.name)).toEqual(['0001_accounts']);
+    expect(afterFirst[0]).toBe('0001_accounts');
+    expect(await applied(again.db)).toEqual(afterFirst);
     expect(await again.db.selectFrom('users').select('user_id').execute()).toEqual([{ user_id: user.userId }]);
   });
 

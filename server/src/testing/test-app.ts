@@ -3,7 +3,7 @@
 import { rmSync } from 'node:fs';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { onTestFinished } from 'vitest';
-import { buildApp } from '../app';
+import { buildApp, type AppDeps } from '../app';
 import { openDatabase, type Db } from '../db';
 import { SESSION_COOKIE } from '../http/session';
 import { testSettings, type Settings } from '../settings';
@@ -18,10 +18,12 @@ export async function buildTestApp(
   overrides: Partial<Settings> = {},
   /** Test-only routes, registered where the real ones are (session loaded, guards usable). */
   routes?: FastifyPluginAsync,
+  /** Fakes for outside engines (SMS, WeChat ...). */
+  engines?: AppDeps['engines'],
 ): Promise<TestApp> {
   const settings = testSettings(overrides);
   const database = await openDatabase(settings);
-  const app = await buildApp(settings, { db: database.db, extraRoutes: routes === undefined ? [] : [routes] });
+  const app = await buildApp(settings, { db: database.db, extraRoutes: routes === undefined ? [] : [routes], engines });
   await app.ready();
   onTestFinished(async () => {
     await app.close();
