@@ -1,15 +1,95 @@
 /**
- * The launch screen. It stays invisible until the account query has decided: a signed-in user
- * is routed away before anything shows; everyone else sees the screen fade in.
+ * The launch screen: sign-in, registration and WeChat sign-in. It stays invisible until the
+ * account query has decided: a signed-in user is routed away before anything shows; everyone
+ * else sees the screen fade in.
  */
-import { startPage, expose } from '../frame/page';
+import '../../styles/accounts.css';
+import { ERROR_CLASS, clearMarks } from '../frame/forms';
+import { expose, startPage } from '../frame/page';
 import { loginInfo } from '../frame/start';
-import { h } from '../frame/h';
+import { runtime } from '../platform/runtime';
+import { reloadImg } from './captcha-picture';
+import { hideMessage } from './form-parts';
+import { signIn } from './login-form';
+import { BINDING_LOGIN_LINK_LABEL, buildLoginView, partOf, type LoginView } from './login-view';
+import { register, requestSignupCode } from './register-form';
+import { createWeChatSignIn } from './wechat-sign-in';
+
+function onTap(element: HTMLElement, action: () => void): void {
+  element.addEventListener('click', (event) => {
+    event.preventDefault();
+    action();
+  });
+}
+
+function wire(view: LoginView) {
+  const { signIn: signInView, register: registerView, message } = view;
+
+  const showSignIn = () => {
+    partOf(registerView.form).hidden = true;
+    partOf(signInView.form).hidden = false;
+    view.brand.classList.remove('compact');
+    hideMessage(message);
+  };
+  const enterBindingMode = () => {
+    signInView.otherWays.hidden = true;
+  };
+  const showRegistration = (opts: { binding?: boolean } = {}) => {
+    registerView.form.reset();
+    clearMarks(ERROR_CLASS, registerView.form);
+    if (opts.binding) {
+      registerView.loginLink.textContent = BINDING_LOGIN_LINK_LABEL;
+      registerView.loginLink.dataset.binding = 'true';
+    }
+    partOf(signInView.form).hidden = true;
+    partOf(registerView.form).hidden = false;
+    view.brand.classList.add('compact');
+    hideMessage(message);
+  };
+
+  const wechat = createWeChatSignIn({
+    enterBindingMode,
+    showRegistrationForBinding: () => showRegistration({ binding: true }),
+    showRegistration: () => showRegistration(),
+  });
+
+  signInView.form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void signIn(signInView, message);
+  });
+  registerView.form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void register(registerView, message);
+  });
+  onTap(signInView.registerLink, () => showRegistration());
+  onTap(registerView.loginLink, () => {
+    showSignIn();
+    if (registerView.loginLink.dataset.binding === 'true') enterBindingMode();
+  });
+  const toForgetpwd = () => runtime.navigate('forgetpwd', { id: runtime.launchId() });
+  onTap(signInView.forgetLink, toForgetpwd);
+  onTap(registerView.forgetLink, toForgetpwd);
+  // The legal texts open in this window, so that their back arrow returns here.
+  onTap(registerView.agreementLink, () => runtime.navigate('legal_agreement'));
+  onTap(registerView.privacyLink, () => runtime.navigate('privacy'));
+  onTap(registerView.codeButton, () => void requestSignupCode(registerView, message));
+  onTap(signInView.captchaImg, () => reloadImg(signInView.captchaImg));
+  onTap(signInView.wechat, () => wechat.authLogin());
+
+  return { wechat };
+}
 
 startPage(async () => {
-  expose({ loginInfo });
-  document.getElementById('login-main')!.append(
-    h('div', { class: 'login-brand' }, h('div', { class: 'login-logo' }, '谱'), h('div', { class: 'login-name' }, 'Brivane')),
-  );
-  await loginInfo();
+  const view = buildLoginView();
+  document.getElementById('login-main')!.append(view.root);
+  const { wechat } = wire(view);
+  expose({
+    loginInfo,
+    authLogin: wechat.authLogin,
+    authLogResult: wechat.authLogResult,
+    authLogout: wechat.authLogout,
+    reloadImg: () => reloadImg(view.signIn.captchaImg),
+  });
+  const outcome = await loginInfo();
+  if (outcome === 'signed-out' || outcome === 'no-reply') wechat.loadServices();
 });

@@ -1,0 +1,25 @@
+/**
+ * The last stop of WeChat's web authorisation, in its popup: fetch the result the server kept for
+ * this session, hand it to the window that opened the popup (of this origin only) and close.
+ */
+import '../../styles/base.css';
+import '../../styles/accounts.css';
+import { get, isFailure } from '../frame/server';
+import { OAUTH_DONE_TYPE, type AuthResult, type OAuthDoneMessage } from '../platform/oauth';
+
+async function finish(): Promise<void> {
+  const note = document.getElementById('oauth-note')!;
+  const reply = await get<AuthResult>('/wx/oauth/result');
+  const message: OAuthDoneMessage = isFailure(reply)
+    ? { type: OAUTH_DONE_TYPE, status: 0, info: '无法取得微信授权结果' }
+    : { type: OAUTH_DONE_TYPE, status: reply.status, info: reply.info, data: reply.data ?? null };
+  const opener = window.opener as Window | null;
+  if (!opener) {
+    note.textContent = '授权已结束，请回到Brivane。';
+    return;
+  }
+  opener.postMessage(message, location.origin);
+  window.close();
+}
+
+void finish();
