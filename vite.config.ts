@@ -35,6 +35,21 @@ function screensAtRoot(): Plugin {
   };
 }
 
+/** Every file of the public folder (manifest, icons, pictures), as built-file names. */
+function publicFiles(): string[] {
+  const root = join(clientRoot, 'public');
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else out.push(relative(root, full).split('\\').join('/'));
+    }
+  };
+  walk(root);
+  return out;
+}
+
 /** Writes sw.js with every built file of the client shell, named by a hash of that list. */
 function serviceWorker(): Plugin {
   return {
@@ -42,7 +57,7 @@ function serviceWorker(): Plugin {
     enforce: 'post',
     generateBundle(_options, bundle) {
       const files = Object.values(bundle).map((f) => f.fileName).filter((f) => !f.endsWith('.map'));
-      files.push('manifest.webmanifest', 'icons/icon.svg', 'icons/icon-192.png', 'icons/icon-512.png');
+      files.push(...publicFiles());
       const version = createHash('sha256').update(files.sort().join('\n')).digest('hex').slice(0, 12);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(version, files) });
     },

@@ -99,46 +99,46 @@ describe('the tab shell', () => {
 
     // A tab page asks the shell through `open`, with a path relative to the signed-in folder.
     const my = windowFrame(page, 'site/my')!;
-    await my.evaluate(() => (window as any).open('family_tree'));
-    const tree = await waitForWindow(page, 'site/family_tree');
-    expect(await tree.locator('.app-header-title').textContent()).toBe('家族树');
+    await my.evaluate(() => (window as any).open('about'));
+    const tree = await waitForWindow(page, 'site/about');
+    expect(await tree.locator('.app-header-title').textContent()).toBe('关于');
     expect(await shell.locator('#shell-title').textContent()).toBe('我');
     expect(await shell.locator('.shell-tab.active').textContent()).toBe('我');
     const stacked = (await windows(page)).at(-1);
-    expect(stacked).toMatchObject({ id: 'site/family_tree', visible: true });
+    expect(stacked).toMatchObject({ id: 'site/about', visible: true });
     await context.close();
   });
 
   it('walks a stacked window\'s own history back before closing it', async () => {
     const { context, page, shell } = await openShell();
-    await shell.evaluate(() => (window as any).Switch('site/member'));
-    const list = await waitForWindow(page, 'site/member');
-    await list.locator('.app-header-title', { hasText: '成员列表' }).waitFor();
-    // The list replaces itself by the editor in its own window.
-    await page.evaluate(() => window.__brivaneHost!.navigate('site/member', 'site/member_edit?id=5'));
-    await expect.poll(() => list.url()).toContain('/site/member_edit.html?id=5');
-    await list.locator('.app-header-title', { hasText: '成员编辑' }).waitFor();
-    expect((await windows(page)).find((w) => w.id === 'site/member')?.history).toEqual(['site/member', 'site/member_edit?id=5']);
+    await shell.evaluate(() => (window as any).Switch('site/site'));
+    const list = await waitForWindow(page, 'site/site');
+    await list.locator('.app-header-title', { hasText: '切换站点' }).waitFor();
+    // A screen replaces itself by another in its own window.
+    await page.evaluate(() => window.__brivaneHost!.navigate('site/site', 'site/personal?id=5'));
+    await expect.poll(() => list.url()).toContain('/site/personal.html?id=5');
+    await list.locator('.app-header-title', { hasText: '个人资料' }).waitFor();
+    expect((await windows(page)).find((w) => w.id === 'site/site')?.history).toEqual(['site/site', 'site/personal?id=5']);
 
     await list.locator('.app-header-back').tap();
-    await expect.poll(() => list.url()).toContain('/site/member.html');
-    await list.locator('.app-header-title', { hasText: '成员列表' }).waitFor();
+    await expect.poll(() => list.url()).toContain('/site/site.html');
+    await list.locator('.app-header-title', { hasText: '切换站点' }).waitFor();
 
     await list.locator('.app-header-back').tap();
-    await expect.poll(async () => (await windows(page)).some((w) => w.id === 'site/member')).toBe(false);
+    await expect.poll(async () => (await windows(page)).some((w) => w.id === 'site/site')).toBe(false);
     expect((await windows(page)).filter((w) => !w.parent).map((w) => w.id)).toEqual([LAUNCH]);
     await context.close();
   });
 
   it('closes the top window with the browser\'s back button and the swipe from the left edge', async () => {
     const { context, page, shell } = await openShell();
-    await shell.evaluate(() => (window as any).Switch('site/member'));
-    await waitForWindow(page, 'site/member');
+    await shell.evaluate(() => (window as any).Switch('site/site'));
+    await waitForWindow(page, 'site/site');
     await page.goBack();
-    await expect.poll(async () => (await windows(page)).some((w) => w.id === 'site/member')).toBe(false);
+    await expect.poll(async () => (await windows(page)).some((w) => w.id === 'site/site')).toBe(false);
 
-    await shell.evaluate(() => (window as any).Switch('site/family_tree'));
-    const tree = await waitForWindow(page, 'site/family_tree');
+    await shell.evaluate(() => (window as any).Switch('site/about'));
+    const tree = await waitForWindow(page, 'site/about');
     await tree.locator('.app-header-title').waitFor();
     await tree.evaluate(() => {
       const touch = (type: string, x: number) => {
@@ -151,20 +151,20 @@ describe('the tab shell', () => {
         touch('touchend', 200);
       });
     });
-    await expect.poll(async () => (await windows(page)).some((w) => w.id === 'site/family_tree')).toBe(false);
+    await expect.poll(async () => (await windows(page)).some((w) => w.id === 'site/about')).toBe(false);
     await context.close();
   });
 
   it('reuses the window of a path that is already open', async () => {
     const { context, page, shell } = await openShell();
-    await shell.evaluate(() => (window as any).Switch('site/member'));
-    await waitForWindow(page, 'site/member');
-    await shell.evaluate(() => (window as any).Switch('site/family_tree'));
-    await waitForWindow(page, 'site/family_tree');
-    await shell.evaluate(() => (window as any).Switch('site/member'));
+    await shell.evaluate(() => (window as any).Switch('site/site'));
+    await waitForWindow(page, 'site/site');
+    await shell.evaluate(() => (window as any).Switch('site/about'));
+    await waitForWindow(page, 'site/about');
+    await shell.evaluate(() => (window as any).Switch('site/site'));
     const top = (await windows(page)).filter((w) => !w.parent).map((w) => w.id);
-    expect(top).toEqual([LAUNCH, 'site/family_tree', 'site/member']);
-    expect(await page.locator('iframe[name="site/member"]').count()).toBe(1);
+    expect(top).toEqual([LAUNCH, 'site/about', 'site/site']);
+    expect(await page.locator('iframe[name="site/site"]').count()).toBe(1);
     await context.close();
   });
 
@@ -179,9 +179,9 @@ describe('the tab shell', () => {
 describe('refresh and sign-out', () => {
   it('reloads every open window except the caller and the launch window', async () => {
     const { context, page, shell } = await openShell();
-    await shell.evaluate(() => (window as any).Switch('site/member'));
-    await waitForWindow(page, 'site/member');
-    const marked = ['site/info', 'site/news', 'site/explore', 'site/member', 'site/my'];
+    await shell.evaluate(() => (window as any).Switch('site/site'));
+    await waitForWindow(page, 'site/site');
+    const marked = ['site/info', 'site/news', 'site/explore', 'site/site', 'site/my'];
     const frames = () => [LAUNCH, ...marked].map((id) => windowFrame(page, id)!);
     for (const f of frames()) await f.evaluate(() => ((window as any).__mark = 'old'));
     await windowFrame(page, 'site/my')!.evaluate(() => (window as any).refreshInfo());
@@ -189,7 +189,7 @@ describe('refresh and sign-out', () => {
       const marks: Record<string, unknown> = {};
       for (const id of [LAUNCH, ...marked]) marks[id] = await windowFrame(page, id)!.evaluate(() => (window as any).__mark ?? null).catch(() => 'loading');
       return marks;
-    }).toEqual({ [LAUNCH]: 'old', 'site/info': null, 'site/news': null, 'site/explore': null, 'site/member': null, 'site/my': 'old' });
+    }).toEqual({ [LAUNCH]: 'old', 'site/info': null, 'site/news': null, 'site/explore': null, 'site/site': null, 'site/my': 'old' });
     await context.close();
   });
 

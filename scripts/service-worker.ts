@@ -11,7 +11,7 @@ export function serviceWorkerSource(version: string, files: string[]): string {
   return `// Generated at build time.
 const CACHE = 'brivane-shell-${version}';
 const SHELL = ${shell};
-const isStatic = (p) => p === '/' || p.endsWith('.html') || p.startsWith('/assets/') || p.startsWith('/icons/') || p === '/manifest.webmanifest';
+const isStatic = (p) => p === '/' || p.endsWith('.html') || p.startsWith('/assets/') || p.startsWith('/icons/') || p.startsWith('/img/') || p === '/manifest.webmanifest';
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((c) => c.addAll(SHELL)).then(() => self.skipWaiting()));

@@ -6,6 +6,9 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifySer
 import { accountsRoutes } from './accounts/routes';
 import { profileRoutes } from './profile/routes';
 import { sitesRoutes } from './sites/routes';
+import { uploadsRoutes } from './uploads/routes';
+import { memberRoutes } from './members/routes';
+import { invitationRoutes } from './invitations/routes';
 import { openDatabase, type Db } from './db';
 import { createEngines, type Engines } from './engines';
 import './http/context';
@@ -29,7 +32,7 @@ export interface AppDeps {
 const BODY_LIMIT = 12 * 1024 * 1024;
 
 /** Every domain's routes. Each is a plain Fastify plugin; add new domains here. */
-const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes];
+const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes, uploadsRoutes, memberRoutes, invitationRoutes];
 
 const SECRET_QUERY_KEY = /pass|pwd|token|secret|capt|^code$/i;
 

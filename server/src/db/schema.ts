@@ -3,6 +3,7 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { SignInTables } from '../accounts/tables';
 import type { SiteTables } from '../sites/tables';
+import type { MemberTables } from '../members/tables';
 
 /** An id the database assigns. */
 export type Id = Generated<number>;
@@ -61,6 +62,23 @@ export interface ClansTable {
   /** Creator's user id; kept as history, so no foreign key. */
   created_by: number | null;
   created_at: number;
+  /** Clan details shown in the station (surname, origin, where it lives, history, hall name). */
+  clan_xing: Defaulted<string>;
+  clan_origin: Defaulted<string>;
+  clan_addr: Defaulted<string>;
+  clan_history: Defaulted<string>;
+  clan_hall: Defaulted<string>;
+  /** Quotas; negative means no limit. Storage in bytes. */
+  max_member: Defaulted<number>;
+  max_book: Defaulted<number>;
+  max_storage: Defaulted<number>;
+  storage_used: Defaulted<number>;
+  /** Text recognitions included with the site, used, and bought on top. */
+  vision_max: Defaulted<number>;
+  vision_used: Defaulted<number>;
+  vision_bought: Defaulted<number>;
+  /** Donations switched on (1) or off (0). */
+  donate: Defaulted<number>;
 }
 
 export interface ClanUsersTable {
@@ -86,7 +104,7 @@ export interface OperationLogsTable {
 }
 
 /** Each domain declares its own tables in its tables.ts; the schema is their union. */
-export interface DatabaseSchema extends SignInTables, SiteTables {
+export interface DatabaseSchema extends SignInTables, SiteTables, MemberTables {
   users: UsersTable;
   sessions: SessionsTable;
   clans: ClansTable;

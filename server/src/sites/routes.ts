@@ -1,4 +1,43 @@
-// (Skeleton: routes of this domain are added here.)
-import type { FastifyInstance } from 'fastify';
+// Clan sites at the root of the server: the user's sites, switching, joining with an invitation
+// code and creating a site. Joining and creating take their parameters in the query string with
+// no body, as the binding screen sends them.
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fail, ok, Refusal, Texts } from '../http/envelope';
+import { guard } from '../http/guards';
+import { redeemInvitation, RedeemTexts } from './redeem';
+import { createSite, listMySites, SiteTexts, switchSite } from './service';
 
-export async function sitesRoutes(_app: FastifyInstance): Promise<void> {}
+const SwitchBody = Type.Object({ clan_id: Type.String({ pattern: '^\\d{1,10}$' }) });
+const BindQuery = Type.Object({ inv_code: Type.String({ maxLength: 64 }) });
+const CreateQuery = Type.Object({ clan_name: Type.String({ maxLength: 200 }), clan_xing: Type.String({ maxLength: 32 }) });
+
+/** The signed-in user behind guard.signedIn. */
+function userIdOf(request: FastifyRequest): number {
+  if (request.account === null) throw new Refusal(Texts.notSignedIn);
+  return request.account.userId;
+}
+
+export async function sitesRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/get_my_site', { preHandler: guard.signedIn }, async (request) => ok(await listMySites(app.db, userIdOf(request))));
+
+  // The path is spelled as the screens spell it.
+  app.post<{ Body: Static<typeof SwitchBody> }>('/swicth_site', { schema: { body: SwitchBody }, preHandler: guard.signedIn }, async (request) => {
+    const switched = await switchSite(app.db, userIdOf(request), Number(request.body.clan_id));
+    return switched.ok ? ok(undefined, { info: SiteTexts.switched }) : fail(switched.info);
+  });
+
+  app.post<{ Querystring: Static<typeof BindQuery> }>('/bind_site', { schema: { querystring: BindQuery }, preHandler: guard.signedIn }, async (request) => {
+    const joined = await redeemInvitation(app.db, { userId: userIdOf(request), code: request.query.inv_code, ip: request.ip });
+    return joined.ok ? ok(undefined, { info: RedeemTexts.bound }) : fail(joined.info);
+  });
+
+  app.post<{ Querystring: Static<typeof CreateQuery> }>(
+    '/create_site',
+    { schema: { querystring: CreateQuery }, preHandler: guard.signedIn },
+    async (request) => {
+      const created = await createSite(app.db, { userId: userIdOf(request), name: request.query.clan_name, surname: request.query.clan_xing });
+      return created.ok ? ok(undefined, { info: SiteTexts.created }) : fail(created.info);
+    },
+  );
+}

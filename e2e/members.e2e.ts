@@ -1,0 +1,236 @@
+/**
+ * The member register as clan users meet it on the phone: building the first generations with
+ * the member editor, an ordinary member's edit becoming a draft, a visitor's read-only view,
+ * and an invitation code for a member that a newly registered user binds with.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { addClanUser, createUser } from '../server/src/testing/fixtures';
+import { createMember } from '../server/src/testing/member-fixtures';
+import { TestApp } from './app';
+import { waitForWindow, windows } from './phone';
+
+const LAUNCH = '__launch__';
+const DRAFT_MESSAGE = '您的操作需要管理员进行审核，在"站点管理"中可查看审核状态，请耐心等待...';
+
+let app: TestApp;
+beforeAll(async () => {
+  app = await new TestApp().start();
+});
+afterAll(async () => {
+  await app?.dispose();
+});
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  shell: Frame;
+}
+
+/** A phone signed in as this user, on the tab shell. */
+async function openShell(userId: number): Promise<Phone> {
+  const { context, page } = await app.phone();
+  await app.signIn(context, userId);
+  await page.goto('/');
+  await expect.poll(async () => (await windows(page)).find((w) => w.id === LAUNCH)?.path, { timeout: 10_000 }).toBe('site/index');
+  const shell = await waitForWindow(page, LAUNCH);
+  await shell.locator('.shell-tab.active').waitFor();
+  return { context, page, shell };
+}
+
+/** Opens the member editor over the shell, as the member list does, and waits until it is filled. */
+async function openEditor(phone: Phone, query = ''): Promise<Frame> {
+  const path = `site/member_edit${query}`;
+  await phone.shell.evaluate((target) => (window as any).Switch(target), path);
+  const editor = await waitForWindow(phone.page, path);
+  await editor.locator('.member-form select[name="clan_gene_id"] option:checked').waitFor({ state: 'attached' });
+  return editor;
+}
+
+/** A GET or POST of the signed-in user, from inside a window (with its cookies). */
+function call(frame: Frame, path: string, form?: Record<string, string | number>): Promise<any> {
+  return frame.evaluate(
+    async ([p, f]) => {
+      const init: RequestInit = f
+        ? { method: 'POST', body: new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)])), credentials: 'include' }
+        : { credentials: 'include' };
+      return (await fetch(p, init)).json();
+    },
+    [path, form] as const,
+  );
+}
+
+/** Closes a stacked window, as the back arrow does on the last page of its history. */
+function closeWindow(phone: Phone, id: string): Promise<void> {
+  return phone.page.evaluate((windowId) => window.__brivaneHost!.close(windowId), id);
+}
+
+const member = (frame: Frame, id: number) => call(frame, `/site/member/get?member_order=${id}`);
+
+/** The confirm dialog of the page, once it shows the given text. */
+async function dialogSays(frame: Frame, id: 'alert' | 'confirm', text: string) {
+  const dialog = frame.locator(`#${id}:not([hidden])`);
+  await dialog.locator('.modal-body', { hasText: text }).waitFor();
+  return dialog;
+}
+
+const field = (frame: Frame, label: string) => frame.locator('.form-cell', { has: frame.locator(`label:text-is("${label}")`) });
+
+describe('a creator builds the first generations', () => {
+  it('adds the first ancestor, a son, his wife, and a grandson whose mother is picked in the picker', async () => {
+    const creator = await app.user();
+    const phone = await openShell(creator.userId);
+
+    // The first ancestor, from scratch: generation 1 with every generation offered.
+    let editor = await openEditor(phone);
+    expect(await editor.locator('.app-header-title').textContent()).toBe('成员编辑');
+    expect(await editor.locator('.member-submit').textContent()).toBe('添加成员');
+    await editor.locator('input[name="member_last"]').fill('王');
+    await editor.locator('input[name="member_first"]').fill('大山');
+    expect(await editor.locator('.member-full-name').textContent()).toBe('王大山');
+    await editor.locator('.member-submit').tap();
+    let asked = await dialogSays(editor, 'confirm', '保存成功，是否继续添加？');
+    await editor.evaluate(() => localStorage.setItem('last_page', '2'));
+    await asked.locator('.modal-cancel', { hasText: '否' }).tap();
+    // "否" takes the list's place: the editor window now shows the member list, on its last page.
+    await expect.poll(async () => (await windows(phone.page)).find((w) => w.id === 'site/member_edit')?.path).toBe('site/member');
+    expect(await phone.shell.evaluate(() => localStorage.getItem('page'))).toBe('2');
+    await closeWindow(phone, 'site/member_edit');
+    const ancestor = await member(phone.shell, 1);
+    expect(ancestor.data).toMatchObject({ member_last: '王', member_first: '大山', clan_gene_id: 1, member_rank: 10000, member_sex: 1 });
+
+    // A son: surname, father and generation come from the ancestor; "是" starts the same add again.
+    editor = await openEditor(phone, '?type=1&id=1');
+    expect(await field(editor, '父亲').locator('input[type=text]').inputValue()).toBe('王大山 (1)');
+    expect(await editor.locator('input[name="member_last"]').inputValue()).toBe('王');
+    expect(await editor.locator('select[name="clan_gene_id"] option:checked').textContent()).toBe('第2世 ');
+    await editor.locator('input[name="member_first"]').fill('志强');
+    await editor.locator('.member-submit').tap();
+    asked = await dialogSays(editor, 'confirm', '保存成功，是否继续添加？');
+    await asked.locator('.modal-confirm', { hasText: '是' }).tap();
+    // Started again for a second child: the rank now offers "次" (the first son was "之").
+    await expect.poll(() => field(editor, '排行').locator('select').nth(1).locator('option:checked').textContent()).toBe('次');
+    expect(await field(editor, '顺序').locator('input').inputValue()).toBe('2');
+    await closeWindow(phone, 'site/member_edit?type=1&id=1');
+
+    // His wife: a spouse record attached to him, female, first spouse.
+    editor = await openEditor(phone, '?type=2&id=2');
+    expect(await field(editor, '配偶').locator('input[type=text]').inputValue()).toBe('王志强 (2)');
+    expect(await editor.locator('input[name="member_sex"][value="2"]').isChecked()).toBe(true);
+    expect(await field(editor, '父亲').isVisible()).toBe(false);
+    await editor.locator('input[name="member_last"]').fill('李');
+    await editor.locator('input[name="member_first"]').fill('秀英');
+    await editor.locator('.member-submit').tap();
+    asked = await dialogSays(editor, 'confirm', '保存成功，是否继续添加？');
+    await asked.locator('.modal-cancel').tap();
+    await closeWindow(phone, 'site/member_edit?type=2&id=2');
+
+    // A grandson from scratch: picking his mother in the picker brings her husband as the father.
+    editor = await openEditor(phone);
+    await editor.locator('input[name="member_last"]').fill('王');
+    await editor.locator('input[name="member_first"]').fill('小明');
+    await editor.locator('select[name="clan_gene_id"]').selectOption({ label: '第3世 ' });
+    await field(editor, '母亲').locator('input[type=text]').tap();
+    const picker = editor.locator('.member-picker:not([hidden])');
+    const row = picker.locator('tr', { hasText: '李秀英' });
+    await row.tap();
+    await picker.locator('.modal-confirm').tap();
+    expect(await field(editor, '母亲').locator('input[type=text]').inputValue()).toBe('李秀英 (3)');
+    expect(await field(editor, '父亲').locator('input[type=text]').inputValue()).toBe('王志强 (2)');
+    await editor.locator('.member-submit').tap();
+    await dialogSays(editor, 'confirm', '保存成功，是否继续添加？');
+
+    const grandson = await member(phone.shell, 4);
+    expect(grandson.data).toMatchObject({ member_first: '小明', clan_gene_id: 3, member_prant_l: 2, member_prant_r: 3, member_mate_id: 0 });
+    const son = await member(phone.shell, 2);
+    expect(son.wife.map((w: any) => w.member_order)).toEqual([3]);
+    expect(son.child.map((c: any) => c.member_order)).toEqual([4]);
+    await phone.context.close();
+  });
+});
+
+/** A site with its first ancestor and a son (ids 1 and 2), and a user of the given type in it. */
+async function siteWithFamily(userType: number, sonFields: Record<string, number> = {}) {
+  const creator = await app.user();
+  const db = await app.server.db();
+  const ancestor = await createMember(db, creator.clanId, { member_last: '王', member_first: '大山', member_rank: 10000 });
+  const son = await createMember(db, creator.clanId, {
+    member_last: '王', member_first: '志强', clan_gene_id: 2, member_rank: 10000, member_prant_l: ancestor, ...sonFields,
+  });
+  const user = await createUser(db);
+  await addClanUser(db, creator.clanId, user.userId, userType);
+  return { creator, user, clanId: creator.clanId, ancestor, son };
+}
+
+describe('what other members may do', () => {
+  it('turns an ordinary member\'s edit into a draft and leaves the member as it was', async () => {
+    const { user, clanId, son } = await siteWithFamily(3);
+    const phone = await openShell(user.userId);
+    const editor = await openEditor(phone, `?id=${son}`);
+    expect(await editor.locator('.member-submit').textContent()).toBe('保存修改');
+    expect(await editor.locator('.member-delete').isVisible()).toBe(false);
+    await editor.locator('input[name="member_name"]').fill('守仁');
+    await editor.locator('.member-submit').tap();
+    const alert = await dialogSays(editor, 'alert', DRAFT_MESSAGE);
+    expect(await alert.locator('.modal-title').textContent()).toBe('提示');
+
+    expect((await member(phone.shell, son)).data.member_name).toBe('');
+    const drafts = await (await app.server.db())
+      .selectFrom('drafts').select(['draft_type', 'member_order', 'draft_data', 'user_id']).where('clan_id', '=', clanId).execute();
+    expect(drafts).toEqual([{ draft_type: 1002, member_order: son, draft_data: expect.any(String), user_id: user.userId }]);
+    expect(JSON.parse(drafts[0].draft_data)).toMatchObject({ member_name: '守仁', member_first: '志强' });
+    await phone.context.close();
+  });
+
+  it('shows a visitor every member read-only: no save, no delete, no picker, no photo dialog', async () => {
+    const { user, son } = await siteWithFamily(4);
+    const phone = await openShell(user.userId);
+    const editor = await openEditor(phone, `?id=${son}`);
+    await expect.poll(() => field(editor, '父亲').locator('input[type=text]').inputValue()).toBe('王大山 (1)');
+    expect(await editor.locator('input[name="member_first"]').inputValue()).toBe('志强');
+    const controls = editor.locator('.member-form input:not([type=hidden]), .member-form select, .member-form textarea');
+    const states = await controls.evaluateAll((all) => all.map((c) => (c as HTMLInputElement).disabled));
+    expect(states.length).toBeGreaterThan(15);
+    expect(states.every(Boolean)).toBe(true);
+    expect(await editor.locator('.member-submit').isVisible()).toBe(false);
+    expect(await editor.locator('.member-delete').isVisible()).toBe(false);
+
+    await editor.locator('.member-photo').tap({ force: true });
+    await field(editor, '父亲').locator('input[type=text]').tap({ force: true });
+    await editor.locator('.member-sex-option', { hasText: '女' }).tap({ force: true });
+    await editor.waitForTimeout(300);
+    expect(await editor.locator('.member-photo-dialog:not([hidden]), .member-picker:not([hidden])').count()).toBe(0);
+    expect(await editor.locator('input[name="member_sex"][value="1"]').isChecked()).toBe(true);
+    await phone.context.close();
+  });
+});
+
+describe('an invitation code for a member', () => {
+  it('binds a newly registered user to the member the code was made for', async () => {
+    const { creator, son } = await siteWithFamily(3);
+    const owner = await openShell(creator.userId);
+    const created = await call(owner.shell, '/site/invitation/create', { member_order: son, invitation_type: 3, diy_inv_code: '' });
+    expect(created).toMatchObject({ status: 1, inv_code: expect.any(String) });
+    expect((await member(owner.shell, son)).data.member_status & 2).toBe(0);
+    await owner.context.close();
+
+    // Someone new, without a site yet, lands on bind_site and enters the code.
+    const newcomer = await createUser(await app.server.db());
+    const { context, page } = await app.phone();
+    await app.signIn(context, newcomer.userId);
+    await page.goto('/');
+    await expect.poll(async () => (await windows(page)).find((w) => w.id === LAUNCH)?.path, { timeout: 10_000 }).toBe('bind_site');
+    const bind = await waitForWindow(page, LAUNCH);
+    await bind.locator('input[name="inv_code"]').fill(created.inv_code);
+    await bind.locator('.bind-form:not([hidden]) .bind-submit').tap();
+    await expect.poll(async () => (await windows(page)).find((w) => w.id === LAUNCH)?.path, { timeout: 10_000 }).toBe('site/index');
+
+    const shell = await waitForWindow(page, LAUNCH);
+    await shell.locator('.shell-tab.active').waitFor();
+    const acc = JSON.parse((await shell.evaluate(() => localStorage.getItem('accInfo')))!);
+    expect(acc).toMatchObject({ Clanid: creator.clanId, UserType: 3, MemberOrder: son });
+    // The register now shows the member as bound to an account.
+    expect((await member(shell, son)).data.member_status & 2).toBe(2);
+    await context.close();
+  });
+});

@@ -1,0 +1,100 @@
+// Creating invitation codes from the tree and the member list.
+//
+// Who may create codes at all is the site's invitation permission (clan_inv, in the route's
+// guard). What a code may grant is bounded by the creator's own rights: never a lower user type
+// number than the creator's own (an administrator cannot mint super administrators), and never
+// the data-entry assistant (5), who writes the register directly, from an ordinary member or a
+// visitor, who may not.
+import { LogType } from '../../../common/log-types';
+import { isUniqueViolation } from '../accounts/queries';
+import type { Db } from '../db';
+import { Refusal } from '../http/envelope';
+import type { CurrentSite } from '../http/site';
+import { log } from '../logs/writer';
+import { findMember } from '../members/queries';
+import { wholeNumber } from '../members/member-input';
+import { DEFAULT_INVITATION_SECONDS, newInvitationCode } from '../sites/invitation-codes';
+import { unixNow } from '../time';
+import { insertInvitation } from './queries';
+
+export const InvitationTexts = {
+  created: '创建成功',
+  badType: '邀请成员类型不正确',
+  aboveOwnRights: '不能创建权限高于自己的邀请码',
+  memberNotFound: '成员不存在',
+  badCount: '允许绑定次数应为1到10000之间的整数',
+  badExpiry: '有效时间格式不正确',
+  pastExpiry: '有效时间必须晚于当前时间',
+  customCode: '不支持自定义邀请码',
+} as const;
+
+const ASSISTANT = 5;
+const MAX_BINDINGS = 10000;
+/** A fresh random code meets an existing one about never; a few tries make it certain. */
+const CODE_ATTEMPTS = 5;
+
+/** The creation request as sent (form-encoded texts). */
+export interface InvitationRequest {
+  member_order?: string;
+  invitation_type?: string;
+  inv_num?: string;
+  diy_inv_code?: string;
+  ef_time?: string;
+}
+
+/** Whether a user of type `own` may hand out the user type `granted`. */
+export function mayGrant(own: number, granted: number): boolean {
+  if (granted < own) return false;
+  const ownWritesDirectly = own <= 2 || own === ASSISTANT;
+  return granted !== ASSISTANT || ownWritesDirectly;
+}
+
+function grantedType(site: CurrentSite, text: string | undefined): number {
+  const granted = wholeNumber(text ?? '');
+  if (granted === undefined || granted < 1 || granted > 5) throw new Refusal(InvitationTexts.badType);
+  if (!mayGrant(site.userType, granted)) throw new Refusal(InvitationTexts.aboveOwnRights);
+  return granted;
+}
+
+function expiryOf(text: string | undefined, now: number): number {
+  if (text === undefined || text.trim() === '') return now + DEFAULT_INVITATION_SECONDS;
+  const expiry = wholeNumber(text, Number.MAX_SAFE_INTEGER);
+  if (expiry === undefined) throw new Refusal(InvitationTexts.badExpiry);
+  if (expiry <= now) throw new Refusal(InvitationTexts.pastExpiry);
+  return expiry;
+}
+
+/** One member's code allows one binding; a code for several allows the number asked for. */
+function bindingsOf(memberOrder: number, text: string | undefined): number {
+  if (memberOrder !== 0) return 1;
+  const count = wholeNumber(text ?? '');
+  if (count === undefined || count < 1 || count > MAX_BINDINGS) throw new Refusal(InvitationTexts.badCount);
+  return count;
+}
+
+/** Creates a code and answers it. */
+export async function createInvitation(db: Db, site: CurrentSite, request: InvitationRequest, now = unixNow()): Promise<string> {
+  // A code of one's own choosing could be short or guessable; no screen offers one.
+  if ((request.diy_inv_code ?? '').trim() !== '') throw new Refusal(InvitationTexts.customCode);
+  const userType = grantedType(site, request.invitation_type);
+  const memberOrder = request.member_order === undefined || request.member_order.trim() === '' ? 0 : wholeNumber(request.member_order);
+  if (memberOrder === undefined) throw new Refusal(InvitationTexts.memberNotFound);
+  const bindNum = bindingsOf(memberOrder, request.inv_num);
+  const efTime = expiryOf(request.ef_time, now);
+
+  for (let attempt = 1; ; attempt++) {
+    const code = newInvitationCode();
+    try {
+      await db.transaction().execute(async (trx) => {
+        const member = memberOrder === 0 ? undefined : await findMember(trx, site.clanId, memberOrder);
+        if (memberOrder !== 0 && member === undefined) throw new Refusal(InvitationTexts.memberNotFound);
+        await insertInvitation(trx, { clanId: site.clanId, code, userType, memberOrder, bindNum, efTime, createdBy: site.userId, now });
+        // The log names whom the code is for, never the code: everyone in the site reads the log.
+        await log(trx, site.clanId, site.userId, LogType.INVITATION_CREATE, member?.full_name ?? `${bindNum}人`, now);
+      });
+      return code;
+    } catch (error) {
+      if (!isUniqueViolation(error) || attempt >= CODE_ATTEMPTS) throw error;
+    }
+  }
+}

@@ -1,0 +1,49 @@
+// Each site's register row: the next member id and the root.
+//
+// Member ids count up per site and are never handed out twice, also after a delete: drafts,
+// invitation codes, user bindings, logs and book contents name members by id, and a reused id
+// would quietly point them at another person.
+//
+// The root is the clan's first ancestor, the member whose form offers every generation. The first
+// member entered into an empty register becomes the root; adding a father to the root makes the
+// father the root; giving the root a father by an edit moves the root to the top of that line;
+// deleting the root (possible only without children or spouses) passes it to the earliest
+// member of the clan's line who has no father.
+import type { Db } from '../db';
+import { firstFatherlessLineageMember, highestMemberOrder, parentLinksOf, readRegister, saveRegister } from './queries';
+
+/** Takes the next member id of the site (call inside the transaction that inserts the member). */
+export async function takeMemberOrder(db: Db, clanId: number, options: { becomesRoot: boolean }): Promise<number> {
+  const register = await readRegister(db, clanId);
+  const next = Math.max(register.lastMemberOrder, await highestMemberOrder(db, clanId)) + 1;
+  const rootMemberOrder = register.rootMemberOrder === 0 && options.becomesRoot ? next : register.rootMemberOrder;
+  await saveRegister(db, clanId, { rootMemberOrder, lastMemberOrder: next });
+  return next;
+}
+
+export async function rootOf(db: Db, clanId: number): Promise<number> {
+  return (await readRegister(db, clanId)).rootMemberOrder;
+}
+
+async function setRoot(db: Db, clanId: number, rootMemberOrder: number): Promise<void> {
+  const register = await readRegister(db, clanId);
+  await saveRegister(db, clanId, { ...register, rootMemberOrder });
+}
+
+/** After `memberOrder` got the father `fatherOrder`: a root with a father passes the root up the line. */
+export async function rootGotFather(db: Db, clanId: number, memberOrder: number, fatherOrder: number): Promise<void> {
+  if ((await rootOf(db, clanId)) !== memberOrder) return;
+  let top = fatherOrder;
+  for (let step = 0; step < 1000; step++) {
+    const [links] = await parentLinksOf(db, clanId, [top]);
+    if (links === undefined || links.member_prant_l === 0 || links.member_prant_l === memberOrder) break;
+    top = links.member_prant_l;
+  }
+  await setRoot(db, clanId, top);
+}
+
+/** After `memberOrder` was deleted. */
+export async function rootDeleted(db: Db, clanId: number, memberOrder: number): Promise<void> {
+  if ((await rootOf(db, clanId)) !== memberOrder) return;
+  await setRoot(db, clanId, await firstFatherlessLineageMember(db, clanId));
+}

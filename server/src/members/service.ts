@@ -1,0 +1,213 @@
+// The rules of the member register: reading a member with its relatives, adding a member or a
+// father, editing and deleting. Each change runs in one transaction with its log entry.
+import { MemberStatusBit, Sex, Alive, generationNumber } from '../../../common/member-codes';
+import { LogType } from '../../../common/log-types';
+import type { Db } from '../db';
+import { Refusal } from '../http/envelope';
+import type { CurrentSite } from '../http/site';
+import { log } from '../logs/writer';
+import { unixNow } from '../time';
+import { destroyMemberInvitations } from '../invitations/queries';
+import { checkLinks, checkNoLoop } from './links';
+import { MemberTexts, parseMemberInput, requireNames, type MemberBody, type MemberInput } from './member-input';
+import { fullNameOf, nameInitialsOf } from './names';
+import { checkPhoto } from './photo-path';
+import {
+  boundMemberOrders,
+  childrenOf,
+  countMembers,
+  deleteMember,
+  dependantsOf,
+  findMember,
+  insertMember,
+  memberQuota,
+  spouseRecordsOf,
+  unbindUsersFrom,
+  updateMember,
+  type MemberChanges,
+  type NewMemberRow,
+} from './queries';
+import { memberRecord, type AnsweredMember, type RecordRow } from './records';
+import { rootDeleted, rootGotFather, rootOf, takeMemberOrder } from './register';
+import type { MemberRow } from './tables';
+
+export const MemberRuleTexts = {
+  notFound: '成员不存在',
+  locked: '该成员已锁定，不能修改',
+  lockedDelete: '该成员已锁定，不能删除',
+  hasChildren: '该成员有子女，请先删除其子女',
+  hasSpouses: '该成员有配偶，请先删除其配偶',
+  quotaReached: '成员数量已达上限',
+  spouseHasNoFather: '配偶不能添加父亲',
+  hasFather: '该成员已有父亲',
+} as const;
+
+/** The reply of /site/member/get besides status and info. */
+export interface MemberDetails {
+  data: AnsweredMember;
+  /** For a spouse record, the member it is attached to. */
+  husband?: AnsweredMember;
+  /** Spouse records attached to the member; absent when there are none. */
+  wife?: AnsweredMember[];
+  /** Members whose father or mother the member is (always a list). */
+  child: AnsweredMember[];
+  is_root: boolean;
+}
+
+export async function memberDetails(db: Db, clanId: number, memberOrder: number): Promise<MemberDetails | null> {
+  const row = await findMember(db, clanId, memberOrder);
+  if (row === undefined) return null;
+  const children = await childrenOf(db, clanId, memberOrder);
+  const wives = await spouseRecordsOf(db, clanId, memberOrder);
+  const husband = row.member_mate_id === 0 ? undefined : await findMember(db, clanId, row.member_mate_id);
+  const everyone = [row, ...children, ...wives, ...(husband === undefined ? [] : [husband])];
+  const bound = await boundMemberOrders(db, clanId, everyone.map((member) => member.member_order));
+  const record = (member: RecordRow) => memberRecord(member, bound.has(member.member_order));
+
+  const details: MemberDetails = { data: record(row), child: children.map(record), is_root: (await rootOf(db, clanId)) === memberOrder };
+  if (husband !== undefined) details.husband = record(husband);
+  if (wives.length > 0) details.wife = wives.map(record);
+  return details;
+}
+
+/** A member that exists in the site, or the refusal "成员不存在". */
+export async function existingMember(db: Db, clanId: number, memberOrder: number): Promise<MemberRow> {
+  const row = await findMember(db, clanId, memberOrder);
+  if (row === undefined) throw new Refusal(MemberRuleTexts.notFound);
+  return row;
+}
+
+function isLocked(row: Pick<MemberRow, 'member_status'>): boolean {
+  return (row.member_status & MemberStatusBit.LOCKED) !== 0;
+}
+
+/** A member that may be changed: it exists and is not locked. */
+export async function changeableMember(db: Db, clanId: number, memberOrder: number): Promise<MemberRow> {
+  const row = await existingMember(db, clanId, memberOrder);
+  if (isLocked(row)) throw new Refusal(MemberRuleTexts.locked);
+  return row;
+}
+
+/** The child of an add-father: a member of the clan's line who has no father yet. */
+export async function fatherlessChild(db: Db, clanId: number, memberOrder: number): Promise<MemberRow> {
+  const child = await existingMember(db, clanId, memberOrder);
+  if (child.member_mate_id !== 0) throw new Refusal(MemberRuleTexts.spouseHasNoFather);
+  // Replacing a father here would silently cut the child from the line it stands in.
+  if (child.member_prant_l !== 0) throw new Refusal(MemberRuleTexts.hasFather);
+  return child;
+}
+
+/** The checks a new member's fields pass before anything is stored (also for drafts). */
+export async function checkNewMember(db: Db, clanId: number, input: MemberInput): Promise<void> {
+  requireNames(input);
+  checkPhoto(input.member_img ?? '', '');
+  await checkLinks(db, clanId, input);
+}
+
+/** The checks an edit's fields pass against the member they change (also for drafts). */
+export async function checkMemberChanges(db: Db, clanId: number, current: MemberRow, input: MemberInput): Promise<void> {
+  if (input.member_last === '') throw new Refusal(MemberTexts.lastRequired);
+  if (input.member_first === '') throw new Refusal(MemberTexts.firstRequired);
+  if (input.member_img !== undefined) checkPhoto(input.member_img, current.member_img);
+  await checkLinks(db, clanId, input, current.member_order);
+  await checkNoLoop(db, clanId, current.member_order, input);
+}
+
+async function checkQuota(db: Db, clanId: number): Promise<void> {
+  const quota = await memberQuota(db, clanId);
+  if (quota >= 0 && (await countMembers(db, clanId)) >= quota) throw new Refusal(MemberRuleTexts.quotaReached);
+}
+
+/** The search columns and the generation number that follow from a member's fields. */
+function derivedColumns(fields: { member_last: string; member_first: string; clan_gene_id: number }) {
+  const fullName = fullNameOf(fields.member_last, fields.member_first);
+  return { full_name: fullName, name_initials: nameInitialsOf(fullName), generation_number: generationNumber(fields.clan_gene_id) };
+}
+
+function newMemberRow(clanId: number, memberOrder: number, input: MemberInput & { member_last: string; member_first: string }, userId: number, now: number): NewMemberRow {
+  const clanGeneId = input.clan_gene_id ?? 1;
+  return {
+    member_sex: Sex.MALE,
+    member_alive: Alive.LIVING,
+    member_rank_1: null,
+    member_birth: null,
+    member_die: null,
+    ...input,
+    clan_id: clanId,
+    member_order: memberOrder,
+    clan_gene_id: clanGeneId,
+    ...derivedColumns({ member_last: input.member_last, member_first: input.member_first, clan_gene_id: clanGeneId }),
+    member_status: 0,
+    created_by: userId,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+/** Stores a new member (quota, links and id taken inside the caller's transaction). */
+async function storeNewMember(trx: Db, site: CurrentSite, input: MemberInput, now: number): Promise<NewMemberRow> {
+  await checkQuota(trx, site.clanId);
+  await checkNewMember(trx, site.clanId, input);
+  requireNames(input);
+  const isLineageTop = (input.member_mate_id ?? 0) === 0 && (input.member_prant_l ?? 0) === 0;
+  const memberOrder = await takeMemberOrder(trx, site.clanId, { becomesRoot: isLineageTop });
+  const row = newMemberRow(site.clanId, memberOrder, input, site.userId, now);
+  await insertMember(trx, row);
+  await log(trx, site.clanId, site.userId, LogType.MEMBER_ADD, row.full_name, now);
+  return row;
+}
+
+export async function addMember(db: Db, site: CurrentSite, body: MemberBody, now = unixNow()): Promise<number> {
+  const input = parseMemberInput(body);
+  return db.transaction().execute(async (trx) => (await storeNewMember(trx, site, input, now)).member_order);
+}
+
+/** Adds a father to `childOrder` and links the child to him, in one transaction. */
+export async function addFather(db: Db, site: CurrentSite, childOrder: number, body: MemberBody, now = unixNow()): Promise<number> {
+  const input = parseMemberInput(body);
+  return db.transaction().execute(async (trx) => {
+    await fatherlessChild(trx, site.clanId, childOrder);
+    await checkNoLoop(trx, site.clanId, childOrder, input);
+    const father = await storeNewMember(trx, site, input, now);
+    await updateMember(trx, site.clanId, childOrder, { member_prant_l: father.member_order, updated_at: now });
+    await rootGotFather(trx, site.clanId, childOrder, father.member_order);
+    return father.member_order;
+  });
+}
+
+export async function updateMemberFields(db: Db, site: CurrentSite, memberOrder: number, body: MemberBody, now = unixNow()): Promise<void> {
+  const input = parseMemberInput(body);
+  await db.transaction().execute(async (trx) => {
+    const current = await changeableMember(trx, site.clanId, memberOrder);
+    await checkMemberChanges(trx, site.clanId, current, input);
+    const merged = { ...current, ...input };
+    const changes: MemberChanges = { ...input, ...derivedColumns(merged), updated_at: now };
+    await updateMember(trx, site.clanId, memberOrder, changes);
+    if (current.member_prant_l === 0 && merged.member_prant_l !== 0) await rootGotFather(trx, site.clanId, memberOrder, merged.member_prant_l);
+    await log(trx, site.clanId, site.userId, LogType.MEMBER_UPDATE, changes.full_name as string, now);
+  });
+}
+
+export async function deleteMemberRecord(db: Db, site: CurrentSite, memberOrder: number, now = unixNow()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const current = await existingMember(trx, site.clanId, memberOrder);
+    if (isLocked(current)) throw new Refusal(MemberRuleTexts.lockedDelete);
+    const dependants = await dependantsOf(trx, site.clanId, memberOrder);
+    if (dependants.children) throw new Refusal(MemberRuleTexts.hasChildren);
+    if (dependants.spouses) throw new Refusal(MemberRuleTexts.hasSpouses);
+    await deleteMember(trx, site.clanId, memberOrder);
+    await unbindUsersFrom(trx, site.clanId, memberOrder);
+    await destroyMemberInvitations(trx, site.clanId, memberOrder);
+    await rootDeleted(trx, site.clanId, memberOrder);
+    await log(trx, site.clanId, site.userId, LogType.MEMBER_DELETE, current.full_name, now);
+  });
+}
+
+/** Sets a member's photo to a stored picture (the member must be changeable). */
+export async function setMemberPhoto(db: Db, site: CurrentSite, memberOrder: number, path: string, now = unixNow()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const current = await changeableMember(trx, site.clanId, memberOrder);
+    await updateMember(trx, site.clanId, memberOrder, { member_img: path, updated_at: now });
+    await log(trx, site.clanId, site.userId, LogType.MEMBER_UPDATE, current.full_name, now);
+  });
+}
