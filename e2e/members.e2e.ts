@@ -3,6 +3,7 @@
  * the member editor, an ordinary member's edit becoming a draft, a visitor's read-only view,
  * and an invitation code for a member that a newly registered user binds with.
  */
+import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { addClanUser, createUser } from '../server/src/testing/fixtures';
@@ -11,6 +12,7 @@ import { TestApp } from './app';
 import { waitForWindow, windows } from './phone';
 
 const LAUNCH = '__launch__';
+const ICON = resolve(import.meta.dirname, '../client/public/icons/icon-192.png');
 const DRAFT_MESSAGE = '您的操作需要管理员进行审核，在"站点管理"中可查看审核状态，请耐心等待...';
 
 let app: TestApp;
@@ -67,7 +69,7 @@ function closeWindow(phone: Phone, id: string): Promise<void> {
 
 const member = (frame: Frame, id: number) => call(frame, `/site/member/get?member_order=${id}`);
 
-/** The confirm dialog of the page, once it shows the given text. */
+/** A page dialog (alert or confirm), once it shows the given text. */
 async function dialogSays(frame: Frame, id: 'alert' | 'confirm', text: string) {
   const dialog = frame.locator(`#${id}:not([hidden])`);
   await dialog.locator('.modal-body', { hasText: text }).waitFor();
@@ -81,8 +83,13 @@ describe('a creator builds the first generations', () => {
     const creator = await app.user();
     const phone = await openShell(creator.userId);
 
-    // The first ancestor, from scratch: generation 1 with every generation offered.
-    let editor = await openEditor(phone);
+    // The first ancestor, from scratch: "添加成员" of the member list opens the editor in the
+    // list's own window, with generation 1 chosen.
+    await phone.shell.evaluate(() => (window as any).Switch('site/member'));
+    let editor = await waitForWindow(phone.page, 'site/member');
+    await editor.locator('.member-add').tap();
+    await expect.poll(() => editor.url()).toContain('/site/member_edit.html');
+    await editor.locator('select[name="clan_gene_id"] option:checked', { hasText: '第1世' }).waitFor({ state: 'attached' });
     expect(await editor.locator('.app-header-title').textContent()).toBe('成员编辑');
     expect(await editor.locator('.member-submit').textContent()).toBe('添加成员');
     await editor.locator('input[name="member_last"]').fill('王');
@@ -90,12 +97,15 @@ describe('a creator builds the first generations', () => {
     expect(await editor.locator('.member-full-name').textContent()).toBe('王大山');
     await editor.locator('.member-submit').tap();
     let asked = await dialogSays(editor, 'confirm', '保存成功，是否继续添加？');
+    // "否" goes back to the list in the same window, which opens on the page saved as its last.
     await editor.evaluate(() => localStorage.setItem('last_page', '2'));
+    const listLoad = phone.page.waitForRequest((r) => r.url().includes('/site/member/getall'));
     await asked.locator('.modal-cancel', { hasText: '否' }).tap();
-    // "否" takes the list's place: the editor window now shows the member list, on its last page.
-    await expect.poll(async () => (await windows(phone.page)).find((w) => w.id === 'site/member_edit')?.path).toBe('site/member');
-    expect(await phone.shell.evaluate(() => localStorage.getItem('page'))).toBe('2');
-    await closeWindow(phone, 'site/member_edit');
+    const firstLoad = new URL((await listLoad).url()).searchParams;
+    expect(Number(firstLoad.get('start'))).toBe(2 * Number(firstLoad.get('num')));
+    await expect.poll(() => editor.url()).toContain('/site/member.html');
+    expect((await windows(phone.page)).find((w) => w.id === 'site/member')?.history).toEqual(['site/member']);
+    await closeWindow(phone, 'site/member');
     const ancestor = await member(phone.shell, 1);
     expect(ancestor.data).toMatchObject({ member_last: '王', member_first: '大山', clan_gene_id: 1, member_rank: 10000, member_sex: 1 });
 
@@ -150,17 +160,47 @@ describe('a creator builds the first generations', () => {
 });
 
 /** A site with its first ancestor and a son (ids 1 and 2), and a user of the given type in it. */
-async function siteWithFamily(userType: number, sonFields: Record<string, number> = {}) {
+async function siteWithFamily(userType: number) {
   const creator = await app.user();
   const db = await app.server.db();
   const ancestor = await createMember(db, creator.clanId, { member_last: '王', member_first: '大山', member_rank: 10000 });
   const son = await createMember(db, creator.clanId, {
-    member_last: '王', member_first: '志强', clan_gene_id: 2, member_rank: 10000, member_prant_l: ancestor, ...sonFields,
+    member_last: '王', member_first: '志强', clan_gene_id: 2, member_rank: 10000, member_prant_l: ancestor,
   });
   const user = await createUser(db);
   await addClanUser(db, creator.clanId, user.userId, userType);
   return { creator, user, clanId: creator.clanId, ancestor, son };
 }
+
+describe('a member\'s photo', () => {
+  it('crops a chosen picture and uploads it as the member\'s photo', async () => {
+    const { creator, son } = await siteWithFamily(3);
+    const phone = await openShell(creator.userId);
+    const editor = await openEditor(phone, `?id=${son}`);
+    await editor.locator('.member-photo').tap();
+    const dialog = editor.locator('.member-photo-dialog:not([hidden])');
+    await dialog.locator('.modal-title', { hasText: '更换头像' }).waitFor();
+    await dialog.locator('input[type=file]').setInputFiles(ICON);
+    await dialog.locator('.cropper-crop-box').waitFor();
+    await dialog.locator('button', { hasText: '向右旋转' }).tap();
+    await dialog.locator('button', { hasText: '保存' }).tap();
+    const alert = await dialogSays(editor, 'alert', '上传成功！');
+    await alert.locator('.modal-confirm').tap();
+
+    const photo = (await member(phone.shell, son)).data.member_img as string;
+    expect(photo).not.toBe('');
+    expect(await editor.locator('.member-photo-img').getAttribute('src')).toContain(photo);
+    // The stored picture is the 100 × 121 JPEG the dialog drew.
+    const size = await editor.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, photo);
+    expect(size).toEqual([100, 121]);
+    await phone.context.close();
+  });
+});
 
 describe('what other members may do', () => {
   it('turns an ordinary member\'s edit into a draft and leaves the member as it was', async () => {
@@ -209,8 +249,18 @@ describe('an invitation code for a member', () => {
   it('binds a newly registered user to the member the code was made for', async () => {
     const { creator, son } = await siteWithFamily(3);
     const owner = await openShell(creator.userId);
-    const created = await call(owner.shell, '/site/invitation/create', { member_order: son, invitation_type: 3, diy_inv_code: '' });
-    expect(created).toMatchObject({ status: 1, inv_code: expect.any(String) });
+    // The creator makes the code in the invitation box of the member list, for the son.
+    await owner.shell.evaluate(() => (window as any).Switch('site/member'));
+    const list = await waitForWindow(owner.page, 'site/member');
+    await list.locator(`.member-entry[data-member-order="${son}"] .member-entry-invite`).tap();
+    const box = list.locator('.invitation-dialog');
+    await box.locator('.invitation-member').waitFor();
+    expect(await box.locator('.invitation-member').inputValue()).toBe(`王志强[${son}]`);
+    await box.locator('select.invitation-type').selectOption('3');
+    await box.locator('.invitation-create').tap();
+    await box.locator('.invitation-code-line:not([hidden])').waitFor();
+    const code = await box.locator('.invitation-code').inputValue();
+    expect(code).toMatch(/^\S{8,}$/);
     expect((await member(owner.shell, son)).data.member_status & 2).toBe(0);
     await owner.context.close();
 
@@ -221,7 +271,7 @@ describe('an invitation code for a member', () => {
     await page.goto('/');
     await expect.poll(async () => (await windows(page)).find((w) => w.id === LAUNCH)?.path, { timeout: 10_000 }).toBe('bind_site');
     const bind = await waitForWindow(page, LAUNCH);
-    await bind.locator('input[name="inv_code"]').fill(created.inv_code);
+    await bind.locator('input[name="inv_code"]').fill(code);
     await bind.locator('.bind-form:not([hidden]) .bind-submit').tap();
     await expect.poll(async () => (await windows(page)).find((w) => w.id === LAUNCH)?.path, { timeout: 10_000 }).toBe('site/index');
 

@@ -6,13 +6,14 @@
  */
 import type { MemberRecord } from '../../../common/member-codes';
 import { h } from '../frame/h';
+import { personLabel as labelOf } from './picker-pick';
 
 /** What a person field needs of a member: its id and its name. */
 export type PersonRef = Pick<MemberRecord, 'member_order' | 'member_last' | 'member_first'>;
 
 /** "王大 (12)": the way every picked or derived person is shown. */
 export function personLabel(person: PersonRef): string {
-  return `${person.member_last ?? ''}${person.member_first ?? ''} (${person.member_order})`;
+  return labelOf(person.member_last, person.member_first, person.member_order);
 }
 
 /** Reads an id field: a positive whole number, or undefined for none (empty, 0, garbage). */

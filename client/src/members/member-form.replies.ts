@@ -1,6 +1,7 @@
 /**
- * `/site/member/get` replies of one small clan, shaped as the server sends them, for the member
- * form's tests:
+ * `/site/member/get` replies of one small clan for the member form's tests, in the shape the
+ * server answers (recorded from it: `child` always a list, `wife` and `husband` only when
+ * there are any, `is_root` a flag, no-date values for missing dates):
  *
  *   王大山 (1) ── wife 李秀英 (2)          王大海 (6) ── wives 刘 (7), 陈 (8), 赵 (9)
  *     ├─ 王志强 (3), eldest son           (generation 1)
@@ -22,7 +23,7 @@ function member(fields: Partial<MemberRecord> & Pick<MemberRecord, 'member_order
     member_sex: 1,
     clan_gene_id: 1,
     member_rank: 10000,
-    member_rank_1: 1,
+    member_rank_1: null,
     member_mate_id: 0,
     member_prant_l: 0,
     member_prant_r: 0,

@@ -30,10 +30,11 @@ function makeForm(userType = 0) {
   const host = document.createElement('main');
   document.body.append(host);
   const picker = { open: vi.fn<(options: MemberEditPickOptions) => void>() };
-  const form = new MemberForm(host, { arrangement: 'screen', userType, picker, onAddGeneration: vi.fn() });
+  const onAddGeneration = vi.fn();
+  const form = new MemberForm(host, { arrangement: 'screen', userType, picker, onAddGeneration });
   form.init_event();
   form.buildGenerations(GENERATIONS);
-  return { form, picker, v: form.view };
+  return { form, picker, onAddGeneration, v: form.view };
 }
 
 const selectedText = (select: HTMLSelectElement) => select.selectedOptions[0]?.textContent ?? '';
@@ -121,6 +122,22 @@ describe('addMember fills the form for each relative type', () => {
     await fresh.init_view(undefined, undefined);
     expect(fresh.view.generation.select.options).toHaveLength(GENERATIONS.length + 1 + 48 + 1);
     expect(selectedText(fresh.view.generation.select)).toBe('第1世 文派');
+  });
+});
+
+describe('the generation choice', () => {
+  it('puts the remembered generation back when "新增派系" is chosen, and asks to open the generations', async () => {
+    const { form, v, onAddGeneration } = makeForm();
+    await form.init_view(1, 1);
+    const select = v.generation.select;
+    select.value = [...select.options].find((o) => o.textContent === '第2世 德派')!.value;
+    select.dispatchEvent(new Event('change'));
+    expect(onAddGeneration).not.toHaveBeenCalled();
+    select.value = [...select.options].find((o) => o.textContent === '新增派系')!.value;
+    select.dispatchEvent(new Event('change'));
+    expect(onAddGeneration).toHaveBeenCalledOnce();
+    expect(selectedText(select)).toBe('第2世 德派');
+    expect(v.generation.value).toBe(10002);
   });
 });
 
@@ -228,6 +245,24 @@ describe('the read-only state', () => {
   });
 });
 
+describe('reset, as the tree\'s panel does before each opening', () => {
+  it('undoes a locked member\'s read-only state and an add-father target', async () => {
+    replies[4] = { ...REPLIES[4], data: { ...XIAOHONG, member_status: 1 } };
+    const { form, v } = makeForm(2);
+    await form.init_view(4, undefined);
+    expect(form.isReadOnly).toBe(true);
+    form.reset();
+    await form.init_view(3, 4);
+    form.reset();
+    expect([v.parentsSection.hidden, v.spouseSection.hidden, v.generation.value, v.rank.kind.options.length]).toEqual([true, true, undefined, 0]);
+    await form.init_view(3, undefined);
+    await settle();
+    expect([form.isReadOnly, v.submit.hidden]).toEqual([false, false]);
+    await form.save();
+    expect(post.mock.calls.at(-1)![0]).toBe('/site/member/update');
+  });
+});
+
 describe('saving', () => {
   it.each([
     { case: 'a creator adds', userType: 0, query: [undefined, undefined], path: '/site/member/add', memberOrder: null, message: SAVED_MESSAGE },
@@ -321,5 +356,29 @@ describe('picking relatives', () => {
     picker.open.mock.calls[2][0].onPick(null, 'cancel');
     expect([v.father.value, v.mother.value, v.father.text.value, v.mother.plain.text.value]).toEqual([undefined, undefined, '', '']);
     expect(v.spouse.value).toBe(6);
+  });
+});
+
+describe('del', () => {
+  const confirmButton = (id: string) => document.querySelector<HTMLElement>(`#${id} .modal-confirm`)!;
+  const bodyOf = (id: string) => document.querySelector(`#${id} .modal-body`)!.textContent;
+
+  it.each([
+    { reply: { status: 1, info: '删除成功' }, says: '删除成功', deleted: true },
+    { reply: { status: 0, info: '该成员有子女，不能删除' }, says: '删除失败[错误信息:该成员有子女，不能删除]', deleted: false },
+  ])('asks first, then says "$says"', async ({ reply, says, deleted }) => {
+    const { form } = makeForm();
+    await form.init_view(3, undefined);
+    const onDeleted = vi.fn();
+    post.mockResolvedValueOnce(reply);
+    form.del(onDeleted);
+    expect(bodyOf('confirm')).toBe('确定删除？');
+    expect(post).not.toHaveBeenCalled();
+    confirmButton('confirm').click();
+    await settle();
+    expect(post).toHaveBeenCalledWith('/site/member/delete', { member_order: 3 });
+    expect(bodyOf('alert')).toBe(says);
+    confirmButton('alert').click();
+    expect(onDeleted).toHaveBeenCalledTimes(deleted ? 1 : 0);
   });
 });

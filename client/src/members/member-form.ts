@@ -5,20 +5,18 @@
  * plus init_gene, select_clan_gene and setRank) and the save; what happens after a save is the
  * host's, since the screen and the panel answer it differently.
  */
-import { Alive, RankKind, Sex, memberAliveOf, memberSexOf, type GenerationRecord, type SexCode } from '../../../common/member-codes';
+import { Alive, Sex, type GenerationRecord, type SexCode } from '../../../common/member-codes';
 import type { RankedChild } from '../../../common/rank-choices';
 import { showAlert, showConfirm } from '../frame/dialogs';
 import { WARNING_CLASS, isFormValid } from '../frame/forms';
 import { get, isFailure, isSuccess, pictureUrl, post, type Reply } from '../frame/server';
 import { PICTURES } from '../frame/pictures';
-import { dateFieldText, openDateField } from './member-form-dates';
+import { openDateField } from './member-form-dates';
+import { fillForEditing, fillForRelative } from './member-form-fill';
 import { idOf, setMotherByFa, type PersonField, type SpouseList } from './member-form-people';
 import { openPhotoDialog } from './member-form-photo';
 import {
   ADD_LABEL,
-  Relative,
-  deleteOfferedFor,
-  isReadOnlyFor,
   saveBodyOf,
   saveTargetOf,
   submitLabelOf,
@@ -28,9 +26,11 @@ import {
   type RelativeType,
   type SaveTarget,
 } from './member-form-rules';
+import { formValues } from './member-form-values';
 import { buildMemberFormView, type FormArrangement, type MemberFormView } from './member-form-view';
-import type { MemberPicker, MemberSummary, PickerButton } from './picker-contract';
-import { formPickEffect, type PickKind } from './picker-pick';
+import { applyPick } from './member-form-picks';
+import type { MemberPicker } from './picker-contract';
+import type { PickKind } from './picker-pick';
 
 export interface MemberFormOptions {
   arrangement: FormArrangement;
@@ -206,114 +206,21 @@ export class MemberForm {
 
   /** `addMember`: fills the form for a new relative of the base member (the reply's `data`). */
   addMember(type: RelativeType, reply: MemberReply): void {
-    const base = reply.data!;
-    const v = this.view;
-    const wives = reply.wife ?? [];
-    switch (type) {
-      case Relative.CHILD: {
-        this.initChildView();
-        this.showDefaultPicture(Sex.MALE);
-        const marriedIn = Number(base.member_mate_id ?? 0) !== 0;
-        if (memberSexOf(base) === Sex.MALE) {
-          v.last.value = base.member_last;
-          v.father.set(base);
-          if (marriedIn) {
-            if (reply.husband) v.mother.set(reply.husband);
-          } else {
-            this.setMotherByFa(reply);
-          }
-        } else {
-          if (marriedIn) {
-            if (reply.husband) {
-              v.last.value = reply.husband.member_last;
-              v.father.set(reply.husband);
-            }
-          } else {
-            if (wives.length > 0) v.father.set(wives[0]);
-            v.last.value = base.member_last;
-          }
-          v.mother.set(base);
-        }
-        this.setRank(reply.child ?? []);
-        this.select_clan_gene(base.clan_gene_id + 1);
-        break;
-      }
-      case Relative.SPOUSE: {
-        this.initWifeView();
-        this.showDefaultPicture(Sex.FEMALE);
-        v.spouse.set(base);
-        const position = wives.length + 1;
-        v.rank.remember(RankKind.SPOUSE * 10000 + position);
-        v.rank.setOrder(position);
-        this.select_clan_gene(base.clan_gene_id);
-        break;
-      }
-      case Relative.SIBLING: {
-        this.initChildView();
-        this.showDefaultPicture(Sex.MALE);
-        v.last.value = base.member_last;
-        const fatherId = idOf(base.member_prant_l);
-        if (fatherId !== undefined) void this.getParents(fatherId, idOf(base.member_prant_r), true);
-        this.select_clan_gene(base.clan_gene_id);
-        break;
-      }
-      case Relative.FATHER: {
-        this.initChildView();
-        this.showDefaultPicture(Sex.MALE);
-        this.select_clan_gene(base.clan_gene_id - 1);
-        v.last.value = base.member_last;
-        this.setRank();
-        this.addFatherOf = base.member_order;
-        break;
-      }
-    }
+    fillForRelative(this, type, reply);
   }
 
   /** `modeMember`: fills the form with the member of the reply for editing. */
   modeMember(reply: MemberReply): void {
-    const my = reply.data!;
-    const v = this.view;
-    v.remove.hidden = !deleteOfferedFor(reply, this.options.userType);
-    v.last.value = my.member_last ?? '';
-    v.first.value = my.member_first ?? '';
-    v.courtesy.value = my.member_name ?? '';
-    this.select_clan_gene(my.clan_gene_id, Boolean(reply.is_root));
+    fillForEditing(this, reply);
+  }
 
-    // The ids are kept from the record itself: the fetches below only add the names, so a fetch
-    // that fails (or finds no spouse records) never makes the save clear a parent.
-    const fatherId = idOf(my.member_prant_l);
-    const motherId = idOf(my.member_prant_r);
-    v.father.setShown(fatherId, fatherId === undefined ? '' : ` (${fatherId})`);
-    v.mother.plain.setShown(motherId, motherId === undefined ? '' : ` (${motherId})`);
-    const mateId = idOf(my.member_mate_id);
-    if (mateId !== undefined) {
-      this.initWifeView();
-      if (reply.husband) v.spouse.set(reply.husband);
-      else v.spouse.setShown(mateId, ` (${mateId})`);
-    } else {
-      this.initChildView(memberSexOf(my) as SexCode);
-      void this.fillParentNames(fatherId, motherId);
-    }
+  /** Only add-father mode sets it: the save then goes to add_father for this child. */
+  setAddFatherTarget(childId: number): void {
+    this.addFatherOf = childId;
+  }
 
-    if (my.member_img) this.showPhoto(my.member_img);
-    else this.showDefaultPicture(memberSexOf(my));
-    if (my.member_rank !== null && my.member_rank !== undefined) v.rank.remember(Number(my.member_rank));
-    v.img.value = my.member_img ?? '';
-    this.showSex(memberSexOf(my) as SexCode);
-    v.rank.setSex(memberSexOf(my) as SexCode);
-    this.setAlive(memberAliveOf(my));
-    if (memberAliveOf(my) === Alive.DECEASED) {
-      v.die.value = dateFieldText(my.member_die);
-      v.dieAddr.value = my.member_die_addr ?? '';
-      v.dieReason.value = my.member_die_reason ?? '';
-      v.dieBurial.value = my.member_die_burial ?? '';
-    }
-    v.rank.setOrder(my.member_rank_1);
-    v.birth.value = dateFieldText(my.member_birth);
-    v.birthAddr.value = my.member_birth_addr ?? '';
-    v.des.value = my.member_des ?? '';
-    v.other.value = my.member_other ?? '';
-    this.setReadOnly(isReadOnlyFor(my, this.options.userType));
+  get userType(): number | undefined {
+    return this.options.userType;
   }
 
   /**
@@ -398,30 +305,7 @@ export class MemberForm {
 
   /** Every field the form sends, as it holds them now. */
   values(): FormValues {
-    const v = this.view;
-    const id = (value: number | undefined) => (value === undefined ? '' : String(value));
-    return {
-      member_last: v.last.value,
-      member_first: v.first.value,
-      member_name: v.courtesy.value,
-      member_sex: v.sexFemale.checked ? String(Sex.FEMALE) : String(Sex.MALE),
-      clan_gene_id: id(v.generation.value),
-      member_rank: id(v.rank.rankValue()),
-      member_rank_1: v.rank.order.value,
-      member_mate_id: id(v.spouse.value),
-      member_prant_l: id(v.father.value),
-      member_prant_r: id(v.mother.value),
-      member_birth: v.birth.value,
-      member_birth_addr: v.birthAddr.value,
-      member_alive: String(v.alive.checked ? Alive.LIVING : Alive.DECEASED),
-      member_die: v.die.value,
-      member_die_addr: v.dieAddr.value,
-      member_die_reason: v.dieReason.value,
-      member_die_burial: v.dieBurial.value,
-      member_des: v.des.value,
-      member_other: v.other.value,
-      member_img: v.img.value,
-    };
+    return formValues(this.view);
   }
 
   /**
@@ -450,68 +334,28 @@ export class MemberForm {
       this.options.picker.open({
         variant: 'member_edit',
         preselectedId: field.value ?? null,
-        onPick: (summary, button) => this.applyPick(kind, summary, button),
+        onPick: (summary, button) => applyPick(this, kind, summary, button),
       });
     });
   }
 
-  /** The picker closed: what it means for the field that opened it. */
-  private applyPick(kind: PickKind, summary: MemberSummary | null, button: PickerButton): void {
-    const v = this.view;
-    const outcome = formPickEffect(kind, summary, button);
-    switch (outcome.effect) {
-      case 'keep':
-        return;
-      case 'clear_parents':
-        v.father.clear();
-        v.mother.clear();
-        return;
-      case 'mother_first':
-        v.mother.usePlain();
-        v.mother.plain.setShown(outcome.mother.id, outcome.mother.text);
-        if (outcome.father) v.father.setShown(outcome.father.id, outcome.father.text);
-        else v.father.clear();
-        return;
-      case 'father':
-        v.father.setShown(outcome.father.id, outcome.father.text);
-        void this.getParents(outcome.father.id);
-        return;
-      case 'spouse':
-        v.spouse.setShown(outcome.spouse.id, outcome.spouse.text);
-    }
-  }
-
-  /**
-   * Names of the parents of a member being edited: the father's fetch names him and, from his
-   * spouse records, the mother; a mother he does not name (none recorded, or a daughter of the
-   * clan whose husband married in) is fetched herself.
-   */
-  private async fillParentNames(fatherId: number | undefined, motherId: number | undefined): Promise<void> {
-    const mother = this.view.mother;
-    await this.getParents(fatherId, motherId);
-    if (motherId === undefined || mother.isChoice || mother.value !== motherId || mother.plain.text.value !== ` (${motherId})`) return;
-    const reply = (await get('/site/member/get', { member_order: motherId })) as Reply & MemberReply;
-    // Only when nothing has changed the field meanwhile.
-    if (isSuccess(reply) && reply.data && !mother.isChoice && mother.value === motherId) mother.plain.set(reply.data);
-  }
-
-  private showSex(sex: SexCode): void {
+  showSex(sex: SexCode): void {
     this.view.sexMale.checked = sex !== Sex.FEMALE;
     this.view.sexFemale.checked = sex === Sex.FEMALE;
   }
 
-  private setAlive(alive: number): void {
+  setAlive(alive: number): void {
     this.view.alive.checked = alive !== Alive.DECEASED;
     this.view.deathSection.hidden = alive !== Alive.DECEASED;
   }
 
   /** A photo named by the server, fetched afresh so that a new upload shows at once. */
-  private showPhoto(url: string): void {
+  showPhoto(url: string): void {
     this.view.photo.src = pictureUrl(url, true);
   }
 
   /** The app's own picture for a member without a photo. */
-  private showDefaultPicture(sex: number): void {
+  showDefaultPicture(sex: number): void {
     this.view.photo.src = sex === Sex.FEMALE ? PICTURES.defaultFemale : PICTURES.defaultMale;
   }
 }

@@ -267,7 +267,7 @@ export class Host {
     try {
       const loc = win.frame?.contentWindow?.location;
       if (!loc || loc.href === 'about:blank') return;
-      shown = windowIdOf(loc.pathname + loc.search);
+      shown = windowIdOf(loc.pathname + loc.search + loc.hash);
     } catch {
       return;
     }
