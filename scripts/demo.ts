@@ -20,6 +20,7 @@ import { newInvitationCode } from '../server/src/sites/invitation-codes';
 import { redeemInvitation } from '../server/src/sites/redeem';
 import { createSite } from '../server/src/sites/service';
 import { unixNow } from '../server/src/time';
+import { seedDemoRegister } from './demo-register';
 
 export const DEMO_CLAN = '示例族谱';
 const DEMO_SURNAME = '陈';
@@ -130,6 +131,7 @@ async function seed(db: Db, settings: Settings, password: string): Promise<void>
     const joined = await redeemInvitation(db, { userId, code, ip: '127.0.0.1', now });
     if (!joined.ok) throw new Error(`could not add ${DEMO_ACCOUNTS[index + 1].userName}: ${joined.info}`);
   }
+  await seedDemoRegister(db, { clanId, creatorId });
 }
 
 /** Runs the script; returns the exit code. */

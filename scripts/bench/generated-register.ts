@@ -112,7 +112,7 @@ export async function generateRegister(db: Db, clanId: number, options: { count:
   await db.transaction().execute(async (trx) => {
     // 500 rows of ~30 columns stay below SQLite's limit of bound parameters per statement.
     for (let at = 0; at < rows.length; at += 500) await trx.insertInto('members').values(rows.slice(at, at + 500)).execute();
-    await saveRegister(trx, clanId, { rootMemberOrder: 1, lastMemberOrder: rows.length });
+    await saveRegister(trx, clanId, { rootMemberOrder: 1, lastMemberOrder: rows.length, memberCount: rows.length });
   });
 
   const sample = Array.from({ length: 200 }, () => rows[Math.floor(next() * rows.length)]);

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { buildApp } from '../../server/src/app';
 import { openDatabase } from '../../server/src/db';
-import { countQuery, pageQuery, type MemberFilter, type Page } from '../../server/src/members/search';
+import { pageQuery, planFor, totalOf, totalQuery, type MemberFilter, type Page } from '../../server/src/members/search';
 import { testSettings } from '../../server/src/settings';
 import { addClanUser, createClan, createSessionFor, createUser } from '../../server/src/testing/fixtures';
 import { sessionCookie } from '../../server/src/testing/test-app';
@@ -87,11 +87,13 @@ try {
       const t1 = performance.now();
       if (reply.json().status !== 1) throw new Error(`${url}: ${reply.body}`);
 
-      const count = countQuery(db, clanId, filter).compile();
-      const list = pageQuery(db, clanId, filter, page).compile();
+      // The same two statements the route runs, compiled outside the timing and run on prepared statements.
+      const total = await totalOf(db, clanId, filter);
+      const count = totalQuery(db, clanId, filter).compile();
+      const list = total > page.start ? pageQuery(db, clanId, filter, await planFor(db, clanId, filter, page, total)).compile() : undefined;
       const t2 = performance.now();
       prepared(count.sql).get(...count.parameters);
-      prepared(list.sql).all(...list.parameters);
+      if (list !== undefined) prepared(list.sql).all(...list.parameters);
       const t3 = performance.now();
       if (i >= WARM_UP) {
         appTimes.push(t1 - t0);

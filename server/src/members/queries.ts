@@ -4,7 +4,7 @@ import type { Insertable, Updateable } from 'kysely';
 import type { Db } from '../db';
 import { toCount } from '../db';
 import { RECORD_COLUMNS, type RecordRow } from './records';
-import type { DraftsTable, GenerationRow, MemberRow, MembersTable } from './tables';
+import type { DraftsTable, GenerationRow, GenerationsTable, MemberRow, MembersTable } from './tables';
 
 export type NewMemberRow = Insertable<MembersTable>;
 export type MemberChanges = Updateable<MembersTable>;
@@ -102,19 +102,20 @@ export async function memberQuota(db: Db, clanId: number): Promise<number> {
 export interface Register {
   rootMemberOrder: number;
   lastMemberOrder: number;
+  memberCount: number;
 }
 
 export async function readRegister(db: Db, clanId: number): Promise<Register> {
   const row = await db
     .selectFrom('member_registers')
-    .select(['root_member_order', 'last_member_order'])
+    .select(['root_member_order', 'last_member_order', 'member_count'])
     .where('clan_id', '=', clanId)
     .executeTakeFirst();
-  return { rootMemberOrder: row?.root_member_order ?? 0, lastMemberOrder: row?.last_member_order ?? 0 };
+  return { rootMemberOrder: row?.root_member_order ?? 0, lastMemberOrder: row?.last_member_order ?? 0, memberCount: row?.member_count ?? 0 };
 }
 
 export async function saveRegister(db: Db, clanId: number, register: Register): Promise<void> {
-  const values = { root_member_order: register.rootMemberOrder, last_member_order: register.lastMemberOrder };
+  const values = { root_member_order: register.rootMemberOrder, last_member_order: register.lastMemberOrder, member_count: register.memberCount };
   await db
     .insertInto('member_registers')
     .values({ clan_id: clanId, ...values })
@@ -183,4 +184,13 @@ export async function boundMemberOrders(db: Db, clanId: number, memberOrders: re
     .where('member_order', 'in', wanted)
     .execute();
   return new Set(rows.map((row) => row.member_order));
+}
+
+export async function insertGeneration(db: Db, generation: Insertable<GenerationsTable>): Promise<void> {
+  await db.insertInto('generations').values(generation).execute();
+}
+
+/** Links a user of the site to their own member of the register. */
+export async function bindUserToMember(db: Db, clanId: number, userId: number, memberOrder: number): Promise<void> {
+  await db.updateTable('clan_users').set({ member_order: memberOrder }).where('clan_id', '=', clanId).where('user_id', '=', userId).execute();
 }

@@ -1,4 +1,4 @@
-// Each site's register row: the next member id and the root.
+// Each site's register row: the next member id, the number of members and the root.
 //
 // Member ids count up per site and are never handed out twice, also after a delete: drafts,
 // invitation codes, user bindings, logs and book contents name members by id, and a reused id
@@ -10,15 +10,32 @@
 // deleting the root (possible only without children or spouses) passes it to the earliest
 // member of the clan's line who has no father.
 import type { Db } from '../db';
-import { firstFatherlessLineageMember, highestMemberOrder, parentLinksOf, readRegister, saveRegister } from './queries';
+import { countMembers, firstFatherlessLineageMember, highestMemberOrder, parentLinksOf, readRegister, saveRegister } from './queries';
 
-/** Takes the next member id of the site (call inside the transaction that inserts the member). */
+/**
+ * Takes the next member id of the site and counts the member in; call it inside the transaction
+ * that inserts the member, so that a failed insert takes neither back.
+ */
 export async function takeMemberOrder(db: Db, clanId: number, options: { becomesRoot: boolean }): Promise<number> {
   const register = await readRegister(db, clanId);
   const next = Math.max(register.lastMemberOrder, await highestMemberOrder(db, clanId)) + 1;
   const rootMemberOrder = register.rootMemberOrder === 0 && options.becomesRoot ? next : register.rootMemberOrder;
-  await saveRegister(db, clanId, { rootMemberOrder, lastMemberOrder: next });
+  await saveRegister(db, clanId, { rootMemberOrder, lastMemberOrder: next, memberCount: register.memberCount + 1 });
   return next;
+}
+
+/** The number of members of the site. */
+export async function memberCountOf(db: Db, clanId: number): Promise<number> {
+  return (await readRegister(db, clanId)).memberCount;
+}
+
+/**
+ * Counts the site's members anew, for code that enters members in bulk without taking ids one
+ * by one (a restore, generated data).
+ */
+export async function recountMembers(db: Db, clanId: number): Promise<void> {
+  const register = await readRegister(db, clanId);
+  await saveRegister(db, clanId, { ...register, lastMemberOrder: Math.max(register.lastMemberOrder, await highestMemberOrder(db, clanId)), memberCount: await countMembers(db, clanId) });
 }
 
 export async function rootOf(db: Db, clanId: number): Promise<number> {
@@ -42,8 +59,9 @@ export async function rootGotFather(db: Db, clanId: number, memberOrder: number,
   await setRoot(db, clanId, top);
 }
 
-/** After `memberOrder` was deleted. */
-export async function rootDeleted(db: Db, clanId: number, memberOrder: number): Promise<void> {
-  if ((await rootOf(db, clanId)) !== memberOrder) return;
-  await setRoot(db, clanId, await firstFatherlessLineageMember(db, clanId));
+/** After `memberOrder` was deleted: counted out, and a deleted root passes the root on. */
+export async function memberDeleted(db: Db, clanId: number, memberOrder: number): Promise<void> {
+  const register = await readRegister(db, clanId);
+  const rootMemberOrder = register.rootMemberOrder === memberOrder ? await firstFatherlessLineageMember(db, clanId) : register.rootMemberOrder;
+  await saveRegister(db, clanId, { ...register, rootMemberOrder, memberCount: Math.max(0, register.memberCount - 1) });
 }

@@ -15,7 +15,6 @@ import { checkPhoto } from './photo-path';
 import {
   boundMemberOrders,
   childrenOf,
-  countMembers,
   deleteMember,
   dependantsOf,
   findMember,
@@ -28,7 +27,7 @@ import {
   type NewMemberRow,
 } from './queries';
 import { memberRecord, type AnsweredMember, type RecordRow } from './records';
-import { rootDeleted, rootGotFather, rootOf, takeMemberOrder } from './register';
+import { memberCountOf, memberDeleted, rootGotFather, rootOf, takeMemberOrder } from './register';
 import type { MemberRow } from './tables';
 
 export const MemberRuleTexts = {
@@ -115,7 +114,7 @@ export async function checkMemberChanges(db: Db, clanId: number, current: Member
 
 async function checkQuota(db: Db, clanId: number): Promise<void> {
   const quota = await memberQuota(db, clanId);
-  if (quota >= 0 && (await countMembers(db, clanId)) >= quota) throw new Refusal(MemberRuleTexts.quotaReached);
+  if (quota >= 0 && (await memberCountOf(db, clanId)) >= quota) throw new Refusal(MemberRuleTexts.quotaReached);
 }
 
 /** The search columns and the generation number that follow from a member's fields. */
@@ -198,7 +197,7 @@ export async function deleteMemberRecord(db: Db, site: CurrentSite, memberOrder:
     await deleteMember(trx, site.clanId, memberOrder);
     await unbindUsersFrom(trx, site.clanId, memberOrder);
     await destroyMemberInvitations(trx, site.clanId, memberOrder);
-    await rootDeleted(trx, site.clanId, memberOrder);
+    await memberDeleted(trx, site.clanId, memberOrder);
     await log(trx, site.clanId, site.userId, LogType.MEMBER_DELETE, current.full_name, now);
   });
 }

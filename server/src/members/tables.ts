@@ -93,6 +93,11 @@ export interface MemberRegistersTable {
   root_member_order: Defaulted<number>;
   /** The highest member id ever handed out, so that a deleted member's id is never reused. */
   last_member_order: Defaulted<number>;
+  /**
+   * Members in the register, kept by every insert and delete in the same transaction: counting a
+   * large site row by row would cost more than a whole page of the list.
+   */
+  member_count: Defaulted<number>;
 }
 
 export interface MemberTables {

@@ -1,7 +1,9 @@
 // Register test data built in code: members straight into the database (ids and the root kept
 // the way the service keeps them), a site with one signed-in user of every user type, and the
 // form-encoded bodies the member form sends.
+import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
+import type { Envelope } from '../http/envelope';
 import { fullNameOf, nameInitialsOf } from '../members/names';
 import { insertMember, type NewMemberRow } from '../members/queries';
 import { takeMemberOrder } from '../members/register';
@@ -102,3 +104,21 @@ export function memberForm(overrides: Record<string, string | number> = {}): Rec
     ...overrides,
   };
 }
+
+type Fields = Record<string, string | number | ReadonlyArray<string | number>>;
+
+/** Requests of one signed-in user, answering the reply's JSON. */
+export function clientFor(app: FastifyInstance, headers: { cookie: string }) {
+  return {
+    async post(url: string, fields: Fields = {}): Promise<Envelope> {
+      const request = formRequest(fields);
+      const reply = await app.inject({ method: 'POST', url, payload: request.payload, headers: { ...request.headers, ...headers } });
+      return reply.json();
+    },
+    async get(url: string, query: Record<string, string | number> = {}): Promise<Envelope> {
+      const reply = await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([key, value]) => [key, String(value)])), headers });
+      return reply.json();
+    },
+  };
+}
+export type RegisterClient = ReturnType<typeof clientFor>;

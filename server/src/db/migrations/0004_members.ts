@@ -81,10 +81,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('clan_id', 'integer', (col) => col.primaryKey().references('clans.clan_id').onDelete('cascade'))
     .addColumn('root_member_order', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('last_member_order', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('member_count', 'integer', (col) => col.notNull().defaultTo(0))
     .execute();
+
+  // Lists answer for each member whether a user is bound to it.
+  await db.schema.createIndex('clan_users_by_member').on('clan_users').columns(['clan_id', 'member_order']).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('clan_users_by_member').execute();
   for (const table of ['member_registers', 'drafts', 'generations', 'members']) {
     await db.schema.dropTable(table).execute();
   }
