@@ -229,6 +229,33 @@ export interface MemberRecord {
 }
 
 /** A generation record of `/site/generation/getall`. */
+/**
+ * The fields of a member that a member form sends, in the order it sends them; a member record
+ * is these plus `member_order` (the id) and `member_status` (the bits the server keeps).
+ */
+export const MEMBER_FORM_FIELDS = [
+  'member_last',
+  'member_first',
+  'member_name',
+  'member_sex',
+  'clan_gene_id',
+  'member_rank',
+  'member_rank_1',
+  'member_mate_id',
+  'member_prant_l',
+  'member_prant_r',
+  'member_birth',
+  'member_birth_addr',
+  'member_alive',
+  'member_die',
+  'member_die_addr',
+  'member_die_reason',
+  'member_die_burial',
+  'member_des',
+  'member_other',
+  'member_img',
+] as const satisfies ReadonlyArray<keyof MemberRecord>;
+
 export interface GenerationRecord {
   /** Generation number, 1 or more; the record's key within the site. */
   clan_gene_id: number;

@@ -3,7 +3,7 @@
  * body holds and in which order, whether "删除" is offered, and when the form is read-only.
  * The DOM code only gathers the values and renders the outcome.
  */
-import { MemberStatusBit, type MemberRecord } from '../../../common/member-codes';
+import { MEMBER_FORM_FIELDS, MemberStatusBit, type MemberRecord } from '../../../common/member-codes';
 
 /** Relative types of the add mode. */
 export const Relative = { CHILD: 1, SPOUSE: 2, SIBLING: 3, FATHER: 4 } as const;
@@ -69,28 +69,7 @@ export function saveTargetOf(opts: {
 }
 
 /** The form's fields in the order they are sent. */
-export const BODY_FIELDS = [
-  'member_last',
-  'member_first',
-  'member_name',
-  'member_sex',
-  'clan_gene_id',
-  'member_rank',
-  'member_rank_1',
-  'member_mate_id',
-  'member_prant_l',
-  'member_prant_r',
-  'member_birth',
-  'member_birth_addr',
-  'member_alive',
-  'member_die',
-  'member_die_addr',
-  'member_die_reason',
-  'member_die_burial',
-  'member_des',
-  'member_other',
-  'member_img',
-] as const;
+export const BODY_FIELDS = MEMBER_FORM_FIELDS;
 
 export type BodyField = (typeof BODY_FIELDS)[number];
 export type FormValues = Record<BodyField, string>;

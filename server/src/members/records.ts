@@ -1,35 +1,12 @@
 // Member rows as the screens read them: the member record under its wire field names, and the
 // member summary of the lists (the record plus the father's and the spouse's names). The search
 // columns and the bookkeeping columns stay inside the server.
-import { MemberStatusBit, type MemberRecord } from '../../../common/member-codes';
+import { MEMBER_FORM_FIELDS, MemberStatusBit, type MemberRecord } from '../../../common/member-codes';
 import { answeredDate } from './dates';
 import type { MemberRow } from './tables';
 
 /** The columns a member record is built from. */
-export const RECORD_COLUMNS = [
-  'member_order',
-  'member_last',
-  'member_first',
-  'member_name',
-  'member_sex',
-  'clan_gene_id',
-  'member_rank',
-  'member_rank_1',
-  'member_mate_id',
-  'member_prant_l',
-  'member_prant_r',
-  'member_birth',
-  'member_birth_addr',
-  'member_alive',
-  'member_die',
-  'member_die_addr',
-  'member_die_reason',
-  'member_die_burial',
-  'member_des',
-  'member_other',
-  'member_img',
-  'member_status',
-] as const satisfies ReadonlyArray<keyof MemberRow>;
+export const RECORD_COLUMNS = ['member_order', ...MEMBER_FORM_FIELDS, 'member_status'] as const satisfies ReadonlyArray<keyof MemberRow>;
 
 export type RecordRow = Pick<MemberRow, (typeof RECORD_COLUMNS)[number]>;
 
