@@ -1,8 +1,7 @@
 // Test data of sites and profiles, built straight into the database: invitation codes, and
 // readers for the mail outbox (the default mail transport writes DATA_DIR/outbox/mail.jsonl).
-import { existsSync, readFileSync } from 'node:fs';
 import type { Db } from '../db';
-import { mailOutboxFile } from '../engines/mail';
+import { readOutbox } from '../engines/outbox';
 import { DEFAULT_INVITATION_SECONDS, newInvitationCode } from '../sites/invitation-codes';
 import { unixNow } from '../time';
 
@@ -54,12 +53,7 @@ export interface OutboxMail {
 }
 
 export function readMailOutbox(dataDir: string): OutboxMail[] {
-  const file = mailOutboxFile(dataDir);
-  if (!existsSync(file)) return [];
-  return readFileSync(file, 'utf8')
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => JSON.parse(line) as OutboxMail);
+  return readOutbox<OutboxMail>(dataDir, 'mail');
 }
 
 /** The path and query of the first link in the last mail to an address; throws when none was sent. */

@@ -1,7 +1,6 @@
 // Reading the SMS outbox (the default SMS provider writes DATA_DIR/outbox/sms.jsonl), so tests and
 // journeys can type the code a user would have received.
-import { existsSync, readFileSync } from 'node:fs';
-import { outboxFile } from '../engines/sms/outbox';
+import { readOutbox } from '../engines/outbox';
 
 export interface OutboxMessage {
   to: string;
@@ -12,12 +11,7 @@ export interface OutboxMessage {
 }
 
 export function readSmsOutbox(dataDir: string): OutboxMessage[] {
-  const file = outboxFile(dataDir);
-  if (!existsSync(file)) return [];
-  return readFileSync(file, 'utf8')
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => JSON.parse(line) as OutboxMessage);
+  return readOutbox<OutboxMessage>(dataDir, 'sms');
 }
 
 /** The code last sent to a phone number; throws when none was. */

@@ -1,12 +1,11 @@
 // The outbox transport: messages are appended to DATA_DIR/outbox/mail.jsonl, one JSON object a
 // line, {"to","subject","text","html","at"} with `at` an ISO time, for a developer (or a test) to read.
-import { appendFile, mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Settings } from '../../settings';
+import { appendToOutbox, outboxPath } from '../outbox';
 import { MailSendError, type MailEngine, type MailLogger } from './message';
 
 export function mailOutboxFile(dataDir: string): string {
-  return join(dataDir, 'outbox', 'mail.jsonl');
+  return outboxPath(dataDir, 'mail');
 }
 
 export function createMailOutbox(settings: Pick<Settings, 'dataDir'>, logger: MailLogger): MailEngine {
@@ -14,16 +13,15 @@ export function createMailOutbox(settings: Pick<Settings, 'dataDir'>, logger: Ma
   let announced = false;
   return {
     async send(message) {
-      const line = JSON.stringify({
+      const line = {
         to: message.to,
         subject: message.subject,
         text: message.text,
         html: message.html ?? '',
         at: new Date().toISOString(),
-      });
+      };
       try {
-        await mkdir(join(settings.dataDir, 'outbox'), { recursive: true });
-        await appendFile(file, line + '\n', 'utf8');
+        await appendToOutbox(settings.dataDir, 'mail', line);
       } catch (error) {
         throw new MailSendError('could not write the mail outbox', { cause: error });
       }

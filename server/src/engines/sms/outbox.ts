@@ -1,12 +1,11 @@
 // The outbox provider: messages are appended to DATA_DIR/outbox/sms.jsonl, one JSON object a line,
 // {"to","text","code","purpose","at"} with `at` an ISO time, for a developer (or a test) to read.
-import { appendFile, mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Settings } from '../../settings';
+import { appendToOutbox, outboxPath } from '../outbox';
 import { SmsSendError, smsText, type SmsEngine, type SmsLogger } from './message';
 
 export function outboxFile(dataDir: string): string {
-  return join(dataDir, 'outbox', 'sms.jsonl');
+  return outboxPath(dataDir, 'sms');
 }
 
 export function createOutbox(settings: Pick<Settings, 'dataDir' | 'smsTemplate'>, logger: SmsLogger): SmsEngine {
@@ -14,16 +13,15 @@ export function createOutbox(settings: Pick<Settings, 'dataDir' | 'smsTemplate'>
   let announced = false;
   return {
     async send(message) {
-      const line = JSON.stringify({
+      const line = {
         to: message.to,
         text: smsText(settings.smsTemplate, message.code),
         code: message.code,
         purpose: message.purpose,
         at: new Date().toISOString(),
-      });
+      };
       try {
-        await mkdir(join(settings.dataDir, 'outbox'), { recursive: true });
-        await appendFile(file, line + '\n', 'utf8');
+        await appendToOutbox(settings.dataDir, 'sms', line);
       } catch (error) {
         throw new SmsSendError('could not write the SMS outbox', { cause: error });
       }
