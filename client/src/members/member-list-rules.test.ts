@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { RELATIVE_CHOICES } from '../tree/tree-relatives';
+import {
+  addRelativePath,
+  entryButtons,
+  fallbackPageIndex,
+  listOfferedRelatives,
+  listPager,
+  listRequest,
+  lockToggle,
+  managesLocks,
+  startPosition,
+  type ListAccount,
+  type MemberEntryRecord,
+} from './member-list-rules';
+
+/** The pager as drawn: "label:page" with * for the current page and - for a disabled link. */
+const drawn = (pageIndex: number, total: unknown) => {
+  const pager = listPager(pageIndex, total);
+  return [...pager.links.map((l) => `${l.label}:${l.page}${l.active ? '*' : ''}${l.disabled ? '-' : ''}`), pager.totalLabel, `last ${pager.lastIndex}`];
+};
+
+describe('the member list pager', () => {
+  it.each([
+    // page index, total count, what the pager shows
+    [2, 17, ['<<:0', '<:1', '3:2*', '>:3-', '>>:2-', '共3页', 'last 2']],
+    [0, 17, ['<<:0-', '<:-1-', '1:0*', '>:1', '>>:2', '共3页', 'last 2']],
+    [1, 17, ['<<:0', '<:0', '2:1*', '>:2', '>>:2', '共3页', 'last 2']],
+    [0, 8, ['<<:0-', '<:-1-', '1:0*', '>:1-', '>>:0-', '共1页', 'last 0']],
+    [1, 9, ['<<:0', '<:0', '2:1*', '>:2-', '>>:1-', '共2页', 'last 1']],
+    [0, 0, ['共0页', 'last 0']],
+    [0, undefined, ['共0页', 'last 0']],
+  ])('on page index %i of %o members shows %j', (pageIndex, total, shown) => {
+    expect(drawn(pageIndex, total)).toEqual(shown);
+  });
+});
+
+describe('where the list starts', () => {
+  it.each([
+    // saved clan_id, saved page, current site, page index, echo, site saved anew
+    ['7', '2', 7, 2, 1, undefined],
+    ['7', undefined, 7, 0, 1, undefined],
+    ['7', 'junk', '7', 0, 1, undefined],
+    // the site was switched: page 0 of the new site, which becomes the saved one
+    ['7', '2', 9, 0, 0, '9'],
+    [undefined, '2', 9, 0, 0, '9'],
+  ])('saved site %o page %o, current %o: page %i echo %i', (clanId, page, current, pageIndex, echo, saveClanId) => {
+    expect(startPosition({ clanId, page }, current)).toEqual({ pageIndex, echo, ...(saveClanId === undefined ? {} : { saveClanId }) });
+  });
+});
+
+describe('the request of a load', () => {
+  const advanced = { search: '', gene_id: '', sex: '1', is_alive: '', user_id: '', search_all: '' };
+
+  it.each([
+    ['the plain page, with its echo', { pageIndex: 2, echo: 0 as const, advanced: null, searchText: '' },
+      { path: '/site/member/getall', query: { start: 16, num: 8, echo: 0 } }],
+    ['a simple search, without echo', { pageIndex: 0, echo: 1 as const, advanced: null, searchText: 'wdz' },
+      { path: '/site/member/advanced_search', query: { start: 0, num: 8, search: 'wdz' } }],
+    ['an advanced search with "男": sex 1 and the empty other fields', { pageIndex: 1, echo: 1 as const, advanced, searchText: 'ignored' },
+      { path: '/site/member/advanced_search', query: { start: 8, num: 8, search: '', gene_id: '', sex: '1', is_alive: '', user_id: '', search_all: '' } }],
+    ['a page index that is not a number', { pageIndex: NaN, echo: 1 as const, advanced: null, searchText: '' },
+      { path: '/site/member/getall', query: { start: 0, num: 8, echo: 1 } }],
+  ])('%s', (_, opts, request) => {
+    expect(listRequest(opts)).toEqual(request);
+  });
+
+  it.each([
+    // page the empty reply stood for, total count, page loaded instead
+    [3, 17, 2],
+    [5, 9, 1],
+    [0, 0, null],
+    [0, undefined, null],
+    // the last page itself came back empty: no further request, so no loop
+    [2, 17, null],
+  ])('an empty page %i of %o members falls back to %o', (pageIndex, totalCount, fallback) => {
+    expect(fallbackPageIndex({ pageIndex, totalCount })).toBe(fallback);
+  });
+});
+
+describe('the buttons of an entry', () => {
+  const member = (fields: Partial<MemberEntryRecord> = {}): MemberEntryRecord => ({ member_order: 5, member_last: '王', member_first: '一', ...fields });
+  const LIVING = member({ member_alive: 1, member_status: 0 });
+  const DECEASED = member({ member_alive: 2, member_status: 0 });
+  const BOUND = member({ member_alive: 1, member_status: 2 });
+  const LOCKED = member({ member_alive: 1, member_status: 1 });
+  const LOCKED_BOUND = member({ member_alive: 1, member_status: 3 });
+  const NO_FIELDS = member();
+
+  it.each<[string, ListAccount, MemberEntryRecord, string[]]>([
+    ['creator, living', { UserType: 0, MemberOrder: 1 }, LIVING, ['lock', 'invite', 'add']],
+    ['super administrator, locked', { UserType: 1, MemberOrder: 1 }, LOCKED, ['unlock', 'invite', 'add']],
+    ['super administrator, locked and bound', { UserType: 1, MemberOrder: 1 }, LOCKED_BOUND, ['unlock', 'add']],
+    ['creator, deceased', { UserType: 0, MemberOrder: 1 }, DECEASED, ['lock', 'add']],
+    ['administrator, living', { UserType: 2, MemberOrder: 1 }, LIVING, ['invite', 'add']],
+    ['ordinary member, bound', { UserType: 3, MemberOrder: 1 }, BOUND, ['add']],
+    ['data-entry assistant, living', { UserType: 5, MemberOrder: 0 }, LIVING, ['invite', 'add']],
+    ['unbound visitor, living', { UserType: 4, MemberOrder: 0 }, LIVING, ['apply', 'add']],
+    ['unbound visitor, a record without sex or living state', { UserType: 4 }, NO_FIELDS, ['apply', 'add']],
+    ['unbound visitor, deceased', { UserType: 4, MemberOrder: 0 }, DECEASED, ['add']],
+    ['bound visitor, living', { UserType: 4, MemberOrder: 12 }, LIVING, ['add']],
+    ['type as text', { UserType: '1', MemberOrder: '3' }, LIVING, ['lock', 'invite', 'add']],
+  ])('%s: %j', (_, account, record, buttons) => {
+    expect(entryButtons(account, record)).toEqual(buttons);
+  });
+
+  it.each([
+    [{ UserType: 0 }, true],
+    [{ UserType: 1 }, true],
+    [{ UserType: 2 }, false],
+    [{ UserType: 4 }, false],
+    [{}, false],
+    [{ UserType: null }, false],
+  ])('%j manages locks: %s', (account, manages) => {
+    expect(managesLocks(account)).toBe(manages);
+  });
+
+  it.each([
+    // status, path, status after the server agreed
+    [0, '/site/member/lock', 1],
+    [2, '/site/member/lock', 3],
+    [1, '/site/member/unlock', 0],
+    // locked and bound: unlocking keeps the binding
+    [3, '/site/member/unlock', 2],
+  ])('the lock toggle of status %i posts %s and leaves status %i', (status, path, statusAfter) => {
+    expect(lockToggle(status)).toEqual({ path, statusAfter });
+  });
+});
+
+describe('the add-relative choices of an entry', () => {
+  const offered = (member: Partial<MemberEntryRecord>) => {
+    const types = listOfferedRelatives(member);
+    return RELATIVE_CHOICES.filter((choice) => types.has(choice.type)).map((choice) => choice.label);
+  };
+
+  it.each<[string, Partial<MemberEntryRecord>, string[]]>([
+    ['a lineage member with a father', { member_mate_id: 0, member_prant_l: 7 }, ['添加子女', '添加配偶', '添加兄弟姐妹']],
+    // unlike the tree, the list offers a sibling to a member without a father
+    ['a lineage member without a father', { member_mate_id: 0, member_prant_l: 0 }, ['添加父亲', '添加子女', '添加配偶', '添加兄弟姐妹']],
+    ['a record without the links', {}, ['添加父亲', '添加子女', '添加配偶', '添加兄弟姐妹']],
+    ['a spouse record without a father', { member_mate_id: 3, member_prant_l: 0 }, ['添加子女']],
+    ['a spouse record with a father', { member_mate_id: 3, member_prant_l: 9 }, ['添加子女']],
+  ])('%s: %j', (_, member, labels) => {
+    expect(offered(member)).toEqual(labels);
+  });
+
+  it('opens the editor with the relative type and the member', () => {
+    expect(RELATIVE_CHOICES.map((choice) => addRelativePath(choice.type, 12))).toEqual([
+      'site/member_edit?type=4&id=12',
+      'site/member_edit?type=1&id=12',
+      'site/member_edit?type=2&id=12',
+      'site/member_edit?type=3&id=12',
+    ]);
+  });
+});

@@ -1,0 +1,222 @@
+/**
+ * The member list's decisions, apart from the DOM: where a start opens, which request a load
+ * sends, which page an empty reply falls back to, the pager's links, and which buttons an entry
+ * carries for the account. The screen modules only render these and wire the controls.
+ */
+import { Alive, MemberStatusBit, memberAliveOf, type MemberRecord } from '../../../common/member-codes';
+import type { Params } from '../frame/server';
+import { offeredRelatives } from '../tree/tree-relatives';
+import { Relative, type RelativeType } from './member-form-rules';
+import { pageCountOf, pageIndexOfReply, pagerLinks, savedPageIndex, startOfPage, type PagerLink } from './picker-pager';
+
+export const MEMBER_LIST_PAGE_SIZE = 8;
+
+/** Echo flag of `/site/member/getall`: 0 only for the first load of a start that restored no page. */
+export type Echo = 0 | 1;
+
+// ---------------------------------------------------------------------------------------------
+// Start
+
+export interface StartPosition {
+  pageIndex: number;
+  echo: Echo;
+  /** The site to save as `clan_id`, when the saved page was for another site (or none). */
+  saveClanId?: string;
+}
+
+/** The account's site as the text `clan_id` is kept in; empty without a site. */
+function siteText(clanId: unknown): string {
+  return clanId === undefined || clanId === null ? '' : String(clanId).trim();
+}
+
+/**
+ * Where a start opens: the saved page when it was saved for the current site, else page 0 of
+ * this site, which is then remembered as the site the saved page holds for.
+ */
+export function startPosition(saved: { clanId?: string | null; page?: string | null }, currentClanId: unknown): StartPosition {
+  const site = siteText(currentClanId);
+  if (site !== '' && siteText(saved.clanId) === site) return { pageIndex: savedPageIndex(saved.page), echo: 1 };
+  return { pageIndex: 0, echo: 0, saveClanId: site };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loading a page
+
+/** The advanced form's fields, as its controls hold them ("全部" is the empty text). */
+export interface AdvancedFields {
+  search: string;
+  gene_id: string;
+  sex: string;
+  is_alive: string;
+  user_id: string;
+  search_all: string;
+}
+
+export interface ListRequest {
+  path: '/site/member/getall' | '/site/member/advanced_search';
+  query: Params;
+}
+
+/**
+ * The request of one load. With the advanced search in force every advanced field is sent,
+ * empty ones too; otherwise a search text goes alone; without either the plain page with its
+ * echo. Searches send no echo.
+ */
+export function listRequest(opts: { pageIndex: number; echo: Echo; advanced: AdvancedFields | null; searchText: string }): ListRequest {
+  const paging = { start: startOfPage(opts.pageIndex, MEMBER_LIST_PAGE_SIZE), num: MEMBER_LIST_PAGE_SIZE };
+  if (opts.advanced) return { path: '/site/member/advanced_search', query: { ...paging, ...opts.advanced } };
+  if (opts.searchText !== '') return { path: '/site/member/advanced_search', query: { ...paging, search: opts.searchText } };
+  return { path: '/site/member/getall', query: { ...paging, echo: opts.echo } };
+}
+
+/** What a list reply tells: the page it stands for and the register's size. */
+export interface ReplyPosition {
+  pageIndex: number;
+  totalCount: unknown;
+}
+
+/** The page a reply stands for; a reply without a readable position keeps the page asked for. */
+export function replyPosition(reply: Readonly<Record<string, unknown>>, askedIndex: number): ReplyPosition {
+  return { pageIndex: pageIndexOfReply(reply.start, reply.num) ?? askedIndex, totalCount: reply.total_count };
+}
+
+/**
+ * The page to load instead of a reply that came without members although the register has
+ * some (its last member was deleted, say): the last page. Null when there is nothing to fall
+ * back to, and when the empty page already was the last one, so that a register whose count
+ * and pages disagree cannot send the list into a loop of requests.
+ */
+export function fallbackPageIndex(position: ReplyPosition): number | null {
+  const pages = pageCountOf(position.totalCount, MEMBER_LIST_PAGE_SIZE);
+  if (pages === 0) return null;
+  const last = pages - 1;
+  return position.pageIndex === last ? null : last;
+}
+
+export function hasMembers(data: unknown): data is MemberEntryRecord[] {
+  return Array.isArray(data) && data.length > 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pager
+
+export interface ListPager {
+  pages: number;
+  links: PagerLink[];
+  /** "共" + pages + "页". */
+  totalLabel: string;
+  /** The index of the last page, which "添加成员" saves; 0 without pages. */
+  lastIndex: number;
+}
+
+/** "<<" and ">>" lead to the first and the last page; the picker's rules decide the rest. */
+export function listPager(pageIndex: number, totalCount: unknown): ListPager {
+  const pages = pageCountOf(totalCount, MEMBER_LIST_PAGE_SIZE);
+  const links = pagerLinks(pageIndex, pages).map((link, position, all) => {
+    if (position === 0) return { ...link, label: '<<' };
+    if (position === all.length - 1) return { ...link, label: '>>' };
+    return link;
+  });
+  return { pages, links, totalLabel: `共${pages}页`, lastIndex: Math.max(pages - 1, 0) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Entries
+
+/** A member summary as the list reads it. */
+export type MemberEntryRecord = Pick<MemberRecord, 'member_order' | 'member_last' | 'member_first'> &
+  Partial<MemberRecord> & { prant_l_name?: string | null };
+
+export type EntryButton = 'apply' | 'lock' | 'unlock' | 'invite' | 'add';
+
+export const ENTRY_BUTTON_LABELS: Readonly<Record<EntryButton, string>> = {
+  apply: '申请认证',
+  lock: '锁定',
+  unlock: '解锁',
+  invite: '邀请',
+  add: '添加',
+};
+
+/** The account fields the buttons depend on. */
+export interface ListAccount {
+  UserType?: number | string | null;
+  MemberOrder?: number | string | null;
+}
+
+const VISITOR = 4;
+/** Types below this one manage locks. */
+const LOCK_MANAGERS_BELOW = 2;
+
+export const statusOf = (member: Pick<MemberRecord, 'member_status'>): number => Number(member.member_status ?? 0) || 0;
+export const isLocked = (status: number): boolean => (status & MemberStatusBit.LOCKED) !== 0;
+const isBound = (status: number): boolean => (status & MemberStatusBit.BOUND) !== 0;
+
+/** Whether the account manages locks (and sees "全部解锁" and "全部锁定"). */
+export function managesLocks(account: ListAccount): boolean {
+  const type = Number(account.UserType);
+  return account.UserType !== null && account.UserType !== undefined && account.UserType !== '' && type < LOCK_MANAGERS_BELOW;
+}
+
+/** The account is bound to no member: no member number, or 0. */
+function isUnbound(account: ListAccount): boolean {
+  return !Number(account.MemberOrder ?? 0);
+}
+
+/** The action buttons of an entry, in their order, for the account. */
+export function entryButtons(account: ListAccount, member: MemberEntryRecord): EntryButton[] {
+  const isVisitor = Number(account.UserType) === VISITOR;
+  const living = memberAliveOf(member) !== Alive.DECEASED;
+  const status = statusOf(member);
+  const buttons: EntryButton[] = [];
+  if (isVisitor && living && isUnbound(account)) buttons.push('apply');
+  if (managesLocks(account)) buttons.push(isLocked(status) ? 'unlock' : 'lock');
+  if (!isVisitor && living && !isBound(status)) buttons.push('invite');
+  buttons.push('add');
+  return buttons;
+}
+
+export interface LockToggle {
+  path: '/site/member/lock' | '/site/member/unlock';
+  /** The entry's status once the server agreed. */
+  statusAfter: number;
+}
+
+/**
+ * The lock toggle of an entry. Only the lock bit changes: a locked member bound to a user
+ * account stays bound after unlocking, so the entry goes on telling that it has an account.
+ */
+export function lockToggle(status: number): LockToggle {
+  return isLocked(status)
+    ? { path: '/site/member/unlock', statusAfter: status & ~MemberStatusBit.LOCKED }
+    : { path: '/site/member/lock', statusAfter: status | MemberStatusBit.LOCKED };
+}
+
+/** The lock button's label for a status. */
+export const lockLabelOf = (status: number): string => ENTRY_BUTTON_LABELS[isLocked(status) ? 'unlock' : 'lock'];
+
+/** A link field of a record read as an id; 0, empty or missing is none (0). */
+const linkOf = (id: number | string | null | undefined): number => Number(id ?? 0) || 0;
+
+/**
+ * The add-relative choices of an entry: the tree's rules (a spouse record only gets children,
+ * a member with a father no second one), except that the list still offers a sibling to a
+ * member without a father.
+ */
+export function listOfferedRelatives(member: Pick<MemberRecord, 'member_mate_id' | 'member_prant_l'>): ReadonlySet<RelativeType> {
+  const mateId = linkOf(member.member_mate_id);
+  const fatherId = linkOf(member.member_prant_l);
+  const offered = offeredRelatives(mateId, fatherId);
+  if (mateId === 0 && fatherId === 0) offered.add(Relative.SIBLING);
+  return offered;
+}
+
+/** The member editor opened to add a relative of the type to the member. */
+export function addRelativePath(type: RelativeType, memberId: number): string {
+  return `site/member_edit?type=${type}&id=${memberId}`;
+}
+
+/** The refusal of a lock, an unlock or an application, in the list's words. */
+export const failedMessage = (info: unknown): string => `操作失败[错误信息:${String(info ?? '')}]`;
+
+export const APPLIED_MESSAGE = '已向管理员发起申请，请耐心等待管理员回复';
+export const DONE_MESSAGE = '操作成功';
