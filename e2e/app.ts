@@ -1,7 +1,8 @@
 /** One running app for a test file: the server, a browser, and helpers to sign users in. */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { addClanUser, createClan, createSessionFor, createUser, type FixtureUser } from '../server/src/testing/fixtures';
-import { launchBrowser, newPhone } from './phone';
+import type { Frame } from 'playwright-core';
+import { launchBrowser, newPhone, TAB_WINDOWS, waitForLaunchPath, waitForWindow } from './phone';
 import { TestServer } from './server';
 
 export const SESSION_COOKIE = 'brivane_sid';
@@ -46,5 +47,19 @@ export class TestApp {
   async signIn(context: BrowserContext, userId: number): Promise<void> {
     const sid = await createSessionFor(await this.server.db(), userId);
     await context.addCookies([{ name: SESSION_COOKIE, value: sid, url: this.server.baseUrl, httpOnly: true, sameSite: 'Lax' }]);
+  }
+
+  /** A phone signed in as this user, on the tab shell with its four tab windows loaded. */
+  async openShell(
+    userId: number,
+    opts: { serviceWorkers?: 'allow' | 'block' } = {},
+  ): Promise<{ context: BrowserContext; page: Page; shell: Frame }> {
+    const { context, page } = await this.phone(opts);
+    await this.signIn(context, userId);
+    await page.goto('/');
+    const shell = await waitForLaunchPath(page, 'site/index');
+    for (const tab of TAB_WINDOWS) await waitForWindow(page, tab);
+    await shell.locator('.shell-tab.active').waitFor();
+    return { context, page, shell };
   }
 }

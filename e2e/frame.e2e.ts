@@ -1,11 +1,8 @@
 /** The app frame as a phone user meets it: start-up routing, the tab shell, windows, sign-out. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
 import { TestApp } from './app';
-import { waitForWindow, windowFrame, windows } from './phone';
+import { LAUNCH, TAB_WINDOWS as TABS, waitForLaunchPath, waitForWindow, windowFrame, windows } from './phone';
 
-const LAUNCH = '__launch__';
-const TABS = ['site/info', 'site/news', 'site/explore', 'site/my'];
 
 let app: TestApp;
 beforeAll(async () => {
@@ -14,17 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.dispose();
 });
-
-async function launchPath(page: Page): Promise<string | undefined> {
-  return (await windows(page)).find((w) => w.id === LAUNCH)?.path;
-}
-
-async function waitForLaunchPath(page: Page, path: string): Promise<Frame> {
-  await expect.poll(() => launchPath(page), { timeout: 10_000 }).toBe(path);
-  const frame = await waitForWindow(page, LAUNCH);
-  await expect.poll(() => new URL(frame.url()).pathname).toBe(`/${path}.html`);
-  return frame;
-}
 
 /** Open the app signed in with a site, and wait for the shell with its four tabs. */
 async function openShell(opts: { serviceWorkers?: 'allow' | 'block' } = {}) {

@@ -11,7 +11,6 @@ import { createMember, type MemberFixture } from '../server/src/testing/member-f
 import { TestApp } from './app';
 import { waitForWindow, windows } from './phone';
 
-const LAUNCH = '__launch__';
 const LIST = 'site/member';
 
 let app: TestApp;
@@ -46,17 +45,6 @@ interface Phone {
   context: BrowserContext;
   page: Page;
   shell: Frame;
-}
-
-/** A phone signed in as this user, on the tab shell. */
-async function openShell(userId: number): Promise<Phone> {
-  const { context, page } = await app.phone();
-  await app.signIn(context, userId);
-  await page.goto('/');
-  await expect.poll(async () => (await windows(page)).find((w) => w.id === LAUNCH)?.path, { timeout: 10_000 }).toBe('site/index');
-  const shell = await waitForWindow(page, LAUNCH);
-  await shell.locator('.shell-tab.active').waitFor();
-  return { context, page, shell };
 }
 
 /** The list's window once it shows the member list again (after a start or a return). */
@@ -100,7 +88,7 @@ describe('a creator works through the member list', () => {
   it('pages, searches by initials and in detail, locks and unlocks, and opens the editor and the tree from an entry', async () => {
     const creator = await app.user();
     await seedRegister(creator.clanId);
-    const phone = await openShell(creator.userId);
+    const phone = await app.openShell(creator.userId);
     let list = await openList(phone);
 
     // Paging: 17 members on 3 pages of 8.
@@ -191,7 +179,7 @@ describe('a visitor asks to be certified', () => {
     const db = await app.server.db();
     const visitor = await createUser(db);
     await addClanUser(db, creator.clanId, visitor.userId, 4);
-    const phone = await openShell(visitor.userId);
+    const phone = await app.openShell(visitor.userId);
     const list = await openList(phone);
 
     // No lock controls for a visitor; the deceased 王志刚 cannot be applied for.
@@ -214,7 +202,7 @@ describe('a visitor asks to be certified', () => {
     const db = await app.server.db();
     const visitor = await createUser(db);
     await addClanUser(db, creator.clanId, visitor.userId, 4, { memberOrder: 7 });
-    const phone = await openShell(visitor.userId);
+    const phone = await app.openShell(visitor.userId);
     const list = await openList(phone);
     expect(await list.locator('.member-entry').count()).toBe(8);
     expect(await list.locator('.member-entry-apply').count()).toBe(0);

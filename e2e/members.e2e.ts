@@ -9,9 +9,8 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { addClanUser, createUser } from '../server/src/testing/fixtures';
 import { createMember } from '../server/src/testing/member-fixtures';
 import { TestApp } from './app';
-import { waitForWindow, windows } from './phone';
+import { LAUNCH, waitForLaunchPath, waitForWindow, windows } from './phone';
 
-const LAUNCH = '__launch__';
 const ICON = resolve(import.meta.dirname, '../client/public/icons/icon-192.png');
 const DRAFT_MESSAGE = '您的操作需要管理员进行审核，在"站点管理"中可查看审核状态，请耐心等待...';
 
@@ -27,17 +26,6 @@ interface Phone {
   context: BrowserContext;
   page: Page;
   shell: Frame;
-}
-
-/** A phone signed in as this user, on the tab shell. */
-async function openShell(userId: number): Promise<Phone> {
-  const { context, page } = await app.phone();
-  await app.signIn(context, userId);
-  await page.goto('/');
-  await expect.poll(async () => (await windows(page)).find((w) => w.id === LAUNCH)?.path, { timeout: 10_000 }).toBe('site/index');
-  const shell = await waitForWindow(page, LAUNCH);
-  await shell.locator('.shell-tab.active').waitFor();
-  return { context, page, shell };
 }
 
 /** Opens the member editor over the shell, as the member list does, and waits until it is filled. */
@@ -81,7 +69,7 @@ const field = (frame: Frame, label: string) => frame.locator('.form-cell', { has
 describe('a creator builds the first generations', () => {
   it('adds the first ancestor, a son, his wife, and a grandson whose mother is picked in the picker', async () => {
     const creator = await app.user();
-    const phone = await openShell(creator.userId);
+    const phone = await app.openShell(creator.userId);
 
     // The first ancestor, from scratch: "添加成员" of the member list opens the editor in the
     // list's own window, with generation 1 chosen.
@@ -175,7 +163,7 @@ async function siteWithFamily(userType: number) {
 describe('a member\'s photo', () => {
   it('crops a chosen picture and uploads it as the member\'s photo', async () => {
     const { creator, son } = await siteWithFamily(3);
-    const phone = await openShell(creator.userId);
+    const phone = await app.openShell(creator.userId);
     const editor = await openEditor(phone, `?id=${son}`);
     await editor.locator('.member-photo').tap();
     const dialog = editor.locator('.member-photo-dialog:not([hidden])');
@@ -205,7 +193,7 @@ describe('a member\'s photo', () => {
 describe('what other members may do', () => {
   it('turns an ordinary member\'s edit into a draft and leaves the member as it was', async () => {
     const { user, clanId, son } = await siteWithFamily(3);
-    const phone = await openShell(user.userId);
+    const phone = await app.openShell(user.userId);
     const editor = await openEditor(phone, `?id=${son}`);
     expect(await editor.locator('.member-submit').textContent()).toBe('保存修改');
     expect(await editor.locator('.member-delete').isVisible()).toBe(false);
@@ -224,7 +212,7 @@ describe('what other members may do', () => {
 
   it('shows a visitor every member read-only: no save, no delete, no picker, no photo dialog', async () => {
     const { user, son } = await siteWithFamily(4);
-    const phone = await openShell(user.userId);
+    const phone = await app.openShell(user.userId);
     const editor = await openEditor(phone, `?id=${son}`);
     await expect.poll(() => field(editor, '父亲').locator('input[type=text]').inputValue()).toBe('王大山 (1)');
     expect(await editor.locator('input[name="member_first"]').inputValue()).toBe('志强');
@@ -248,7 +236,7 @@ describe('what other members may do', () => {
 describe('an invitation code for a member', () => {
   it('binds a newly registered user to the member the code was made for', async () => {
     const { creator, son } = await siteWithFamily(3);
-    const owner = await openShell(creator.userId);
+    const owner = await app.openShell(creator.userId);
     // The creator makes the code in the invitation box of the member list, for the son.
     await owner.shell.evaluate(() => (window as any).Switch('site/member'));
     const list = await waitForWindow(owner.page, 'site/member');
@@ -269,8 +257,7 @@ describe('an invitation code for a member', () => {
     const { context, page } = await app.phone();
     await app.signIn(context, newcomer.userId);
     await page.goto('/');
-    await expect.poll(async () => (await windows(page)).find((w) => w.id === LAUNCH)?.path, { timeout: 10_000 }).toBe('bind_site');
-    const bind = await waitForWindow(page, LAUNCH);
+    const bind = await waitForLaunchPath(page, 'bind_site');
     await bind.locator('input[name="inv_code"]').fill(code);
     await bind.locator('.bind-form:not([hidden]) .bind-submit').tap();
     await expect.poll(async () => (await windows(page)).find((w) => w.id === LAUNCH)?.path, { timeout: 10_000 }).toBe('site/index');

@@ -56,3 +56,27 @@ export async function waitForWindow(page: Page, id: string, timeout = 10_000): P
 export function windows(page: Page): Promise<{ id: string; path: string; visible: boolean; parent?: string; history: string[] }[]> {
   return page.evaluate(() => window.__brivaneHost!.all());
 }
+
+/** The launch window's identity and the shell's four tab windows. */
+export const LAUNCH = '__launch__';
+export const TAB_WINDOWS = ['site/info', 'site/news', 'site/explore', 'site/my'];
+
+/** The page the launch window shows now. */
+export async function launchPath(page: Page): Promise<string | undefined> {
+  return (await windows(page)).find((w) => w.id === LAUNCH)?.path;
+}
+
+/** Wait until the launch window shows a page, and return its frame. */
+export async function waitForLaunchPath(page: Page, path: string, timeout = 10_000): Promise<Frame> {
+  const until = Date.now() + timeout;
+  while ((await launchPath(page)) !== path) {
+    if (Date.now() > until) throw new Error(`the launch window did not reach ${path} (it shows ${await launchPath(page)})`);
+    await page.waitForTimeout(50);
+  }
+  const frame = await waitForWindow(page, LAUNCH);
+  while (new URL(frame.url()).pathname !== `/${path}.html`) {
+    if (Date.now() > until) throw new Error(`the launch window's page did not load ${path}`);
+    await page.waitForTimeout(50);
+  }
+  return frame;
+}

@@ -9,20 +9,8 @@ import { setCaptchaAnswer } from '../server/src/testing/captcha-fixtures';
 import { startFakeWeChat, type FakeWeChat } from '../server/src/testing/fake-wechat';
 import { lastSmsCode } from '../server/src/testing/sms-outbox';
 import { TestApp } from './app';
-import { waitForWindow, windows } from './phone';
+import { LAUNCH, waitForLaunchPath, waitForWindow, windows } from './phone';
 
-const LAUNCH = '__launch__';
-
-async function launchWindow(page: Page) {
-  return (await windows(page)).find((w) => w.id === LAUNCH);
-}
-
-async function waitForLaunchPath(page: Page, path: string): Promise<Frame> {
-  await expect.poll(async () => (await launchWindow(page))?.path, { timeout: 10_000 }).toBe(path);
-  const frame = await waitForWindow(page, LAUNCH);
-  await expect.poll(() => new URL(frame.url()).pathname).toBe(`/${path}.html`);
-  return frame;
-}
 
 /** A signed-out phone at the sign-in screen. */
 async function openLogin(app: TestApp): Promise<{ context: BrowserContext; page: Page; login: Frame }> {
@@ -117,7 +105,7 @@ describe('with a WeChat stand-in', () => {
     await reset.locator('.account-submit').tap();
     await expect.poll(() => reset.locator('.account-message').textContent()).toBe('修改成功');
     const back = await waitForLaunchPath(page, 'login');
-    expect((await launchWindow(page))?.history).toEqual(['login']);
+    expect((await windows(page)).find((w) => w.id === LAUNCH)?.history).toEqual(['login']);
 
     await back.locator('.sign-in-form').waitFor();
     await signInOnScreen(page, back, user.userName, 'newpass88');

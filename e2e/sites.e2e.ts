@@ -4,15 +4,13 @@
  * and adding sites, and signing out from the me page.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { addClanUser, createClan } from '../server/src/testing/fixtures';
 import { createInvitation, lastMailLink } from '../server/src/testing/site-fixtures';
 import { lastSmsCode } from '../server/src/testing/sms-outbox';
 import { TestApp } from './app';
-import { waitForWindow, windowFrame, windows } from './phone';
+import { LAUNCH, TAB_WINDOWS as TABS, waitForLaunchPath, waitForWindow, windowFrame, windows } from './phone';
 
-const LAUNCH = '__launch__';
-const TABS = ['site/info', 'site/news', 'site/explore', 'site/my'];
 
 let app: TestApp;
 beforeAll(async () => {
@@ -21,17 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.dispose();
 });
-
-async function launchPath(page: Page): Promise<string | undefined> {
-  return (await windows(page)).find((w) => w.id === LAUNCH)?.path;
-}
-
-async function waitForLaunchPath(page: Page, path: string): Promise<Frame> {
-  await expect.poll(() => launchPath(page), { timeout: 10_000 }).toBe(path);
-  const frame = await waitForWindow(page, LAUNCH);
-  await expect.poll(() => new URL(frame.url()).pathname).toBe(`/${path}.html`);
-  return frame;
-}
 
 function accInfo(frame: Frame): Promise<Record<string, unknown> | null> {
   return frame.evaluate(() => JSON.parse(localStorage.getItem('accInfo') ?? 'null'));
@@ -46,16 +33,6 @@ async function alertText(frame: Frame): Promise<string> {
 
 async function tapAlert(frame: Frame): Promise<void> {
   await frame.locator('#alert:not([hidden]) .modal-confirm').tap();
-}
-
-/** A user signed in on a fresh phone, on the tab shell with its four tabs loaded. */
-async function openShell(userId: number): Promise<{ context: BrowserContext; page: Page; shell: Frame }> {
-  const { context, page } = await app.phone();
-  await app.signIn(context, userId);
-  await page.goto('/');
-  const shell = await waitForLaunchPath(page, 'site/index');
-  for (const tab of TABS) await waitForWindow(page, tab);
-  return { context, page, shell };
 }
 
 async function openMe(page: Page, shell: Frame): Promise<Frame> {
@@ -164,7 +141,7 @@ async function jpegOf(frame: Frame, width: number, height: number): Promise<Buff
 describe('the personal profile', () => {
   it('uploads a cropped avatar of 100 × 121, saves it, and binds an e-mail address through the mailed link', async () => {
     const user = await app.user();
-    const { context, page, shell } = await openShell(user.userId);
+    const { context, page, shell } = await app.openShell(user.userId);
     const me = await openMe(page, shell);
     await me.locator('.me-user').tap();
     const profile = await waitForWindow(page, 'site/personal');
@@ -230,7 +207,7 @@ describe('switching sites', () => {
     const db = await app.server.db();
     const second = await createClan(db, { name: '李氏宗谱', creatorId: user.userId });
     await addClanUser(db, second.clanId, user.userId, 2, { memberOrder: 5, makeCurrent: false });
-    const { context, page, shell } = await openShell(user.userId);
+    const { context, page, shell } = await app.openShell(user.userId);
     const me = await openMe(page, shell);
     await me.locator('.menu-entry', { hasText: '站点切换' }).tap();
     const sites = await waitForWindow(page, 'site/site');
@@ -271,7 +248,7 @@ describe('switching sites', () => {
 describe('signing out', () => {
   it('signs out from the me page to the sign-in screen, with the record and the server login gone', async () => {
     const user = await app.user();
-    const { context, page, shell } = await openShell(user.userId);
+    const { context, page, shell } = await app.openShell(user.userId);
     const me = await openMe(page, shell);
     await me.locator('.menu-entry', { hasText: '退出登录' }).tap();
     const login = await waitForLaunchPath(page, 'login');
