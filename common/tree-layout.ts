@@ -144,22 +144,30 @@ export function layoutTree(top: TreeNodeRecord | null | undefined, options: Layo
     let left = 0; // the next free column
     let steps = 0;
 
-    const place = (member: TreeMember, x: number): GridPoint => {
+    // The focus test runs for every box: the text of the focus id is made once, and a number
+    // compare comes first, so the id's text is made only for the box that can match.
+    const { focusId } = options;
+    const focusText = focusId === undefined || focusId === null || focusId === '' ? null : String(focusId);
+    const focusNumber = focusText === null ? NaN : Number(focusText);
+    const place = (member: TreeMember, x: number): PlacedNode => {
       const y = generationNumber(member) - topGeneration;
-      nodes.push({ x, y, originX: x * COLUMN_PITCH, originY: y * ROW_PITCH, member });
-      if (isFocusMember(member, options.focusId)) focus = { x, y };
-      return { x, y };
+      const node: PlacedNode = { x, y, originX: x * COLUMN_PITCH, originY: y * ROW_PITCH, member };
+      nodes.push(node);
+      const id = member.member_order;
+      if (focusText !== null && (id === focusNumber || typeof id !== 'number') && String(id) === focusText) focus = { x, y };
+      return node;
     };
 
     // Each spouse is chained to the one before it, the first to its partner.
     const placeSpouses = (partner: TreeNodeRecord, partnerAt: GridPoint, columnOf: (k: number) => number): void => {
       if (options.mateHide || !partner.mate) return;
       let previous = partnerAt;
-      partner.mate.forEach((spouse, k) => {
-        const at = place(spouse, columnOf(k));
+      const spouses = partner.mate;
+      for (let k = 0; k < spouses.length; k += 1) {
+        const at = place(spouses[k], columnOf(k));
         lines.push({ x1: previous.x, y1: previous.y, x2: at.x, y2: at.y, type: 'mate' });
         previous = at;
-      });
+      }
     };
 
     const finish = (frame: Frame): GridPoint => {
