@@ -21,6 +21,7 @@ import { redeemInvitation } from '../server/src/sites/redeem';
 import { createSite } from '../server/src/sites/service';
 import { unixNow } from '../server/src/time';
 import { seedDemoRegister } from './demo-register';
+import { growDemoTree } from './demo-tree';
 
 export const DEMO_CLAN = '示例族谱';
 const DEMO_SURNAME = '陈';
@@ -132,6 +133,7 @@ async function seed(db: Db, settings: Settings, password: string): Promise<void>
     if (!joined.ok) throw new Error(`could not add ${DEMO_ACCOUNTS[index + 1].userName}: ${joined.info}`);
   }
   await seedDemoRegister(db, { clanId, creatorId });
+  await growDemoTree(db, clanId, creatorId);
 }
 
 /** Runs the script; returns the exit code. */

@@ -9,6 +9,9 @@ import { sitesRoutes } from './sites/routes';
 import { uploadsRoutes } from './uploads/routes';
 import { memberRoutes } from './members/routes';
 import { invitationRoutes } from './invitations/routes';
+import { treeRoutes } from './tree/routes';
+import { serveStaticPictures } from './tree/static-pictures';
+import { memberStatusRoutes } from './member-status/routes';
 import { openDatabase, type Db } from './db';
 import { createEngines, type Engines } from './engines';
 import './http/context';
@@ -32,7 +35,7 @@ export interface AppDeps {
 const BODY_LIMIT = 12 * 1024 * 1024;
 
 /** Every domain's routes. Each is a plain Fastify plugin; add new domains here. */
-const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes, uploadsRoutes, memberRoutes, invitationRoutes];
+const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes, uploadsRoutes, memberRoutes, invitationRoutes, treeRoutes, memberStatusRoutes];
 
 const SECRET_QUERY_KEY = /pass|pwd|token|secret|capt|^code$/i;
 
@@ -102,6 +105,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   installOriginCheck(app, settings);
 
   await app.register(async (files) => serveClient(files, settings));
+  await app.register(serveStaticPictures);
 
   await app.register(async (api) => {
     api.addHook('onRequest', loadRequestSession);

@@ -7,6 +7,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import type { Settings } from '../settings';
 import { migrationProvider } from './migrations';
+import { keepPreparedStatements } from './statement-cache';
 import type { DatabaseSchema } from './schema';
 
 export type Db = Kysely<DatabaseSchema>;
@@ -37,7 +38,7 @@ export async function openDatabase(
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
 
-  const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: keepPreparedStatements(sqlite) }) });
   try {
     if (options.migrate !== false) await migrateToLatest(db);
   } catch (error) {

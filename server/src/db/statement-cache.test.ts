@@ -1,0 +1,50 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { keepPreparedStatements } from './statement-cache';
+
+function database(size?: number) {
+  const raw = keepPreparedStatements(new SQLite(':memory:'), size);
+  raw.exec('CREATE TABLE t (n INTEGER); INSERT INTO t VALUES (1), (2), (3)');
+  return raw;
+}
+
+describe('kept prepared statements', () => {
+  it('hands out the statement prepared before for the same text, and keeps no more than its size', () => {
+    const raw = database(2);
+    const first = raw.prepare('SELECT n FROM t WHERE n = ?');
+    expect(raw.prepare('SELECT n FROM t WHERE n = ?')).toBe(first);
+    expect(first.get(2)).toEqual({ n: 2 });
+    raw.prepare('SELECT 1');
+    raw.prepare('SELECT 2'); // the least recently used, the first text, goes
+    expect(raw.prepare('SELECT n FROM t WHERE n = ?')).not.toBe(first);
+  });
+
+  it('gives a fresh statement while the kept one is still being iterated', () => {
+    const raw = database();
+    const outer = raw.prepare('SELECT n FROM t ORDER BY n');
+    const seen: number[][] = [];
+    for (const row of outer.iterate() as Iterable<{ n: number }>) {
+      seen.push((raw.prepare('SELECT n FROM t ORDER BY n').all() as Array<{ n: number }>).map((inner) => inner.n + row.n));
+    }
+    expect(seen).toEqual([[2, 3, 4], [3, 4, 5], [4, 5, 6]]);
+  });
+
+  it('serves Kysely, streams and transactions included', async () => {
+    const db = new Kysely<{ t: { n: number } }>({ dialect: new SqliteDialect({ database: database() }) });
+    for (let round = 0; round < 2; round++) {
+      const streamed: number[] = [];
+      for await (const row of db.selectFrom('t').select('n').orderBy('n').stream()) streamed.push(row.n);
+      expect(streamed).toEqual([1, 2, 3]);
+    }
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('t').values({ n: 4 }).execute();
+    });
+    await expect(db.transaction().execute(async (trx) => {
+      await trx.insertInto('t').values({ n: 5 }).execute();
+      throw new Error('roll back');
+    })).rejects.toThrow('roll back');
+    expect((await sql<{ count: number }>`SELECT count(*) AS count FROM t`.execute(db)).rows[0].count).toBe(4);
+    await db.destroy();
+  });
+});

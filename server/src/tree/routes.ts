@@ -1,0 +1,25 @@
+// GET /site/member/tree: the piece of the family tree around a member (the rule is in service.ts).
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../http/envelope';
+import { guard } from '../http/guards';
+import { currentSite } from '../http/site';
+import { focusOf, generationCountOf, treeAround } from './service';
+
+const TreeQuery = Type.Object({
+  gene_num: Type.Optional(Type.String({ maxLength: 16 })),
+  member_order: Type.Optional(Type.String({ maxLength: 16 })),
+});
+
+export async function treeRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: Static<typeof TreeQuery> }>(
+    '/site/member/tree',
+    { schema: { querystring: TreeQuery }, preHandler: guard.siteMember },
+    async (request) => {
+      const asked = { focus: focusOf(request.query.member_order), generations: generationCountOf(request.query.gene_num) };
+      const top = await treeAround(app.db, currentSite(request).clanId, asked);
+      // An empty register answers success without a top record: the screen then draws nothing.
+      return ok(top ?? undefined);
+    },
+  );
+}
