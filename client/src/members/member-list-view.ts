@@ -4,6 +4,7 @@
  * Building and drawing only; the screen decides what is shown and wires the controls.
  */
 import { h } from '../frame/h';
+import { pagerButtons } from '../frame/pager-buttons';
 import { appHeader } from '../frame/page';
 import type { ListPager } from './member-list-rules';
 
@@ -127,22 +128,7 @@ export function drawListPager(view: MemberListView, pager: ListPager, onPage: (p
     view.jumpBox.hidden = true;
     return;
   }
-  const links = pager.links.map((link) => {
-    const classes = ['member-page', link.active ? 'active' : '', link.disabled ? 'disabled' : ''].filter(Boolean).join(' ');
-    const acts = !link.active && !link.disabled;
-    return h(
-      'button',
-      {
-        type: 'button',
-        class: classes,
-        disabled: link.disabled,
-        'aria-current': link.active ? 'page' : null,
-        dataset: { page: link.page },
-        onclick: acts ? () => onPage(link.page) : undefined,
-      },
-      link.label,
-    );
-  });
+  const links = pagerButtons(pager.links, 'member-page', onPage);
   const total = h('span', { class: 'member-page-total', dataset: { lastPage: pager.lastIndex } }, pager.totalLabel);
   view.pageLinks.replaceChildren(...links, total);
   view.jumpBox.hidden = false;

@@ -4,6 +4,7 @@
  * and wires the controls.
  */
 import { h } from '../frame/h';
+import { pagerButtons } from '../frame/pager-buttons';
 import { CANCEL_BUTTON_CLASS, CONFIRM_BUTTON_CLASS } from '../frame/dialogs';
 import type { MemberSummary } from './picker-contract';
 import { generationColumn, jumpHint, type PagerLink } from './picker-pager';
@@ -96,24 +97,7 @@ export function drawPager(view: PickerView, links: readonly PagerLink[], pages: 
     view.jumpBox.hidden = true;
     return;
   }
-  view.pageLinks.replaceChildren(
-    ...links.map((link) => {
-      const classes = ['picker-page', link.active ? 'active' : '', link.disabled ? 'disabled' : ''].filter(Boolean).join(' ');
-      const acts = !link.active && !link.disabled;
-      return h(
-        'button',
-        {
-          type: 'button',
-          class: classes,
-          disabled: link.disabled,
-          'aria-current': link.active ? 'page' : null,
-          dataset: { page: link.page },
-          onclick: acts ? () => onPage(link.page) : undefined,
-        },
-        link.label,
-      );
-    }),
-  );
+  view.pageLinks.replaceChildren(...pagerButtons(links, 'picker-page', onPage));
   view.jumpBox.hidden = false;
   view.jumpField.max = String(pages);
   view.jumpField.placeholder = jumpHint(pages);
