@@ -23,6 +23,8 @@ export const AttemptKind = {
   wechatByIp: 'wechat_ip',
   /** A wrong old password on a password change, keyed by user id. */
   passwordChangeFailure: 'mod_psw_fail',
+  /** A verification mail sent for a user, keyed by user id. */
+  mailByUser: 'mail_user',
 } as const;
 
 export type AttemptKind = (typeof AttemptKind)[keyof typeof AttemptKind];

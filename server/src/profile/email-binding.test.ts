@@ -21,6 +21,22 @@ afterEach(() => {
 });
 
 describe('e-mail binding', () => {
+  it('sends at most one verification mail a minute and ten a day per user', async () => {
+    const { app, db, settings } = await buildTestApp();
+    const { browser } = await signedIn(app, db);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    expect((await browser.post('/user/bind', { type: 'email', name: 'a@example.cn' })).json().status).toBe(1);
+    expect((await browser.post('/user/bind', { type: 'email', name: 'a@example.cn' })).json()).toEqual({ status: 0, info: '验证邮件发送过于频繁，请1分钟后再试' });
+    for (let i = 1; i < 10; i++) {
+      vi.setSystemTime(start + i * 61 * 1000);
+      expect((await browser.post('/user/bind', { type: 'email', name: 'a@example.cn' })).json().status).toBe(1);
+    }
+    vi.setSystemTime(start + 10 * 61 * 1000);
+    expect((await browser.post('/user/bind', { type: 'email', name: 'a@example.cn' })).json().info).toMatch(/^验证邮件发送过于频繁，请\d+小时后再试$/);
+    expect(readMailOutbox(settings.dataDir)).toHaveLength(10);
+  });
+
   it('sends a link that binds the address (bit 2) once, from any browser', async () => {
     const { app, db, settings } = await buildTestApp();
     const { user, browser } = await signedIn(app, db);
@@ -53,6 +69,8 @@ describe('e-mail binding', () => {
     const { user, browser } = await signedIn(app, db);
     await browser.post('/user/bind', { type: 'email', name: 'old@example.cn' });
     const older = lastMailLink(settings.dataDir, 'old@example.cn');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61 * 1000);
     await browser.post('/user/bind', { type: 'email', name: 'new@example.cn' });
     const newer = lastMailLink(settings.dataDir, 'new@example.cn');
 

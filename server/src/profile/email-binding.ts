@@ -18,6 +18,7 @@ import {
   isEmailTaken,
   useEmailToken,
 } from './queries';
+import { AttemptKind, takeSlot, waitText, type ThrottleRule } from '../accounts/throttle';
 import { isEmailAddress, normaliseEmail } from './rules';
 import type { Outcome } from './service';
 
@@ -30,6 +31,7 @@ export const EmailTexts = {
   bound: '邮箱已绑定，不能修改',
   taken: '该邮箱已被其他账号绑定',
   sendFailed: '邮件发送失败，请稍后再试',
+  tooOften: (wait: string) => `验证邮件发送过于频繁，请${wait}后再试`,
   noAccount: '账号不存在',
   // Answers of the link's page.
   verified: '邮箱验证成功',
@@ -57,6 +59,12 @@ export function verificationMail(to: string, link: string): MailMessage {
   };
 }
 
+/** Verification mails a user may have sent: one a minute, ten a day. */
+export const MAIL_RULES: readonly ThrottleRule[] = [
+  { kind: AttemptKind.mailByUser, limit: 1, windowSeconds: 60 },
+  { kind: AttemptKind.mailByUser, limit: 10, windowSeconds: 24 * 60 * 60 },
+];
+
 export interface EmailBindingRequest {
   userId: number;
   address: string;
@@ -74,6 +82,8 @@ export async function requestEmailBinding(db: Db, mail: MailEngine, request: Ema
   if (profile === undefined) return { ok: false, info: EmailTexts.noAccount };
   if ((profile.cert_flags & CertFlag.email) !== 0) return { ok: false, info: EmailTexts.bound };
   if (await isEmailTaken(db, email, request.userId)) return { ok: false, info: EmailTexts.taken };
+  const slot = await takeSlot(db, MAIL_RULES.map((rule) => ({ rule, key: String(request.userId) })), now);
+  if (!slot.allowed) return { ok: false, info: EmailTexts.tooOften(waitText(slot.retryAfterSeconds)) };
 
   const token = randomBytes(32).toString('base64url');
   const hash = tokenHash(token);
