@@ -5,7 +5,7 @@
  */
 import { showAlert } from '../frame/dialogs';
 import { h } from '../frame/h';
-import { avatarAddress } from '../frame/pictures';
+import { avatarAddress, storedPictureAddress } from '../frame/pictures';
 import { isFailure, post } from '../frame/server';
 import { jpegBase64, startCropFrame, type CropFrame } from '../platform/crop';
 import { runtime } from '../platform/runtime';
@@ -122,11 +122,13 @@ export function avatarInitFunc(view: ProfileView, dialog: CropDialog): void {
       showAlert(`上传失败[错误信息：${reply.info}]`, '提示');
       return;
     }
-    const address = avatarAddress(typeof reply.url === 'string' ? reply.url : '');
+    const answered = typeof reply.url === 'string' ? reply.url : '';
+    const address = avatarAddress(answered);
     view.avatar.src = `${address}?${Date.now()}`;
     view.avatar.width = 100;
     view.avatar.height = 120;
-    view.avatarAddress.value = address;
+    // Stored as the server answered it: a server path stays valid whatever DOMAIN the app uses.
+    view.avatarAddress.value = storedPictureAddress(answered);
     show(address);
     showAlert('上传成功！', '提示');
   });

@@ -22,6 +22,14 @@ export const PICTURES = {
  * without a scheme ("//host/a.jpg") gets "https:", a server-relative one ("/uploads/a.jpg")
  * gets the server's address. Empty gives the empty text; the caller picks its default.
  */
+/**
+ * The address to store for a picture the server answered: as it came, with "https:" in front of
+ * a scheme-less "//" address. A server path stays a path, so it stays valid whatever DOMAIN is.
+ */
+export function storedPictureAddress(src: string): string {
+  return src.startsWith('//') ? 'https:' + src : src;
+}
+
 export function avatarAddress(src: string | null | undefined): string {
   if (!src) return '';
   if (src.startsWith('http')) return src;

@@ -5,6 +5,7 @@
  */
 import { showAlert } from '../frame/dialogs';
 import { h } from '../frame/h';
+import { storedPictureAddress } from '../frame/pictures';
 import { isFailure, pictureUrl, post } from '../frame/server';
 import { jpegBase64, startCropFrame, type CropFrame } from '../platform/crop';
 import { runtime } from '../platform/runtime';
@@ -23,9 +24,7 @@ export interface PhotoDialogOptions {
 }
 
 /** "//host/x" gets "https:"; the address is stored as the server gave it otherwise. */
-export function photoAddressOf(url: string): string {
-  return url.startsWith('//') ? 'https:' + url : url;
-}
+export const photoAddressOf = storedPictureAddress;
 
 export function isImageType(type: string): boolean {
   return /^image\/.+/.test(type);
