@@ -84,12 +84,12 @@ export function buildMemberFormView(arrangement: FormArrangement, onAddGeneratio
 
   const birth = textField('出生日期', 'member_birth', '选择出生时间', { readonly: true });
   const birthAddr = textField('出生地点', 'member_birth_addr', '请输入出生地点');
-  const alive = h('input', { type: 'checkbox', name: 'member_alive', role: 'switch', checked: true, 'aria-label': '是否健在' });
+  const alive = h('input', { type: 'checkbox', class: 'switch-input', name: 'member_alive', role: 'switch', checked: true, 'aria-label': '是否健在' });
   const aliveCell = h(
     'div',
     { class: 'form-cell member-alive' },
     h('label', {}, '是否健在'),
-    h('label', { class: 'member-switch' }, alive, h('span', { class: 'member-switch-track' })),
+    h('label', { class: 'switch' }, alive, h('span', { class: 'switch-track' })),
   );
   const die = textField('去世日期', 'member_die', '选择去世时间', { readonly: true });
   const dieAddr = textField('去世地点', 'member_die_addr', '请输入去世地点');

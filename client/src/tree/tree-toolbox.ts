@@ -40,7 +40,7 @@ export function createToolbox(options: ToolboxOptions): Toolbox {
   });
   // Set as the property too: a count outside the range then shows at the nearest end.
   slider.value = String(options.geneNum);
-  const mateSwitch = h('input', { type: 'checkbox', class: 'tree-tool-switch-input', role: 'switch', 'aria-label': '是否隐藏配偶' });
+  const mateSwitch = h('input', { type: 'checkbox', class: 'switch-input', role: 'switch', 'aria-label': '是否隐藏配偶' });
   mateSwitch.checked = options.mateHideOn;
   const locate = h('button', { type: 'button', class: 'tree-tool-locate' }, '定位到自己');
 
@@ -61,7 +61,7 @@ export function createToolbox(options: ToolboxOptions): Toolbox {
       'div',
       { class: 'tree-tool-line' },
       h('span', { class: 'tree-tool-label' }, '是否隐藏配偶'),
-      h('label', { class: 'tree-tool-switch' }, mateSwitch, h('span', { class: 'tree-tool-switch-track' })),
+      h('label', { class: 'switch' }, mateSwitch, h('span', { class: 'switch-track' })),
     ),
     h('div', { class: 'tree-tool-line' }, h('span', { class: 'tree-tool-label' }, '重新定位'), locate),
   );
