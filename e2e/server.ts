@@ -44,7 +44,8 @@ export class TestServer {
       PORT: String(this.port),
       HOST: '127.0.0.1',
       DATA_DIR: this.dataDir,
-      CLIENT_DIR: join(ROOT, 'dist/client'),
+      // E2E_CLIENT_DIR lets two client builds stand side by side (each run tests its own).
+      CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? join(ROOT, 'dist/client'),
       LOG_LEVEL: 'warn',
       NODE_ENV: 'test',
       ...this.extraEnv,
