@@ -231,7 +231,8 @@ describe('switching sites', () => {
     await expect.poll(() => sites.locator('.site-entry.current .site-entry-name').textContent().catch(() => null), { timeout: 10_000 }).toBe('李氏宗谱');
 
     const third = await createClan(db, { name: '张氏家谱', creatorId: user.userId });
-    const { code } = await createInvitation(db, { clanId: third.clanId, createdBy: user.userId, userType: 3 });
+    // A code for several people, so its user joins as a visitor.
+    const { code } = await createInvitation(db, { clanId: third.clanId, createdBy: user.userId });
     await sites.locator('.app-header-action', { hasText: '添加站点' }).tap();
     const add = await waitForWindow(page, 'site/bind_site');
     expect(await add.locator('.app-header-title').textContent()).toBe('添加站点');
@@ -240,7 +241,7 @@ describe('switching sites', () => {
     await add.locator('form[data-choice="bind"] .bind-submit').tap();
     await expect.poll(async () => (await windows(page)).some((w) => w.id === 'site/bind_site')).toBe(false);
     await expect.poll(() => sites.locator('.site-entry.current .site-entry-name').textContent().catch(() => null), { timeout: 10_000 }).toBe('张氏家谱');
-    expect(await accInfo(shell)).toMatchObject({ Clanid: third.clanId, UserType: 3 });
+    expect(await accInfo(shell)).toMatchObject({ Clanid: third.clanId, UserType: 4 });
     await context.close();
   });
 });

@@ -112,8 +112,9 @@ async function insertDemoUser(db: Db, settings: Settings, account: (typeof DEMO_
 }
 
 /**
- * Seeds through the same rules the server uses: the creator creates the site, and every other
- * account joins it with an invitation code of its type, as a real user would.
+ * Seeds through the same rules the server uses: the creator creates the site, every other
+ * account joins it with an invitation code (which, naming nobody, makes it a visitor), and then
+ * gets its role, as an administrator would give it in the station's user management.
  */
 async function seed(db: Db, settings: Settings, password: string): Promise<void> {
   const userIds: number[] = [];
@@ -127,10 +128,11 @@ async function seed(db: Db, settings: Settings, password: string): Promise<void>
     const code = newInvitationCode();
     await db
       .insertInto('invitations')
-      .values({ clan_id: clanId, inv_code: code, user_type: index + 1, ef_time: now + 3600, created_by: creatorId, created_at: now })
+      .values({ clan_id: clanId, inv_code: code, user_type: 4, ef_time: now + 3600, created_by: creatorId, created_at: now })
       .execute();
     const joined = await redeemInvitation(db, { userId, code, ip: '127.0.0.1', now });
     if (!joined.ok) throw new Error(`could not add ${DEMO_ACCOUNTS[index + 1].userName}: ${joined.info}`);
+    await db.updateTable('clan_users').set({ user_type: index + 1 }).where('clan_id', '=', clanId).where('user_id', '=', userId).execute();
   }
   await seedDemoRegister(db, { clanId, creatorId });
   await growDemoTree(db, clanId, creatorId);

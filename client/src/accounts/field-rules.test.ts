@@ -58,7 +58,9 @@ describe('names', () => {
     [USER_NAME_PATTERN, 'abcde', true],
     [USER_NAME_PATTERN, '13812345678', true],
     [USER_NAME_PATTERN, 'a'.repeat(25), false],
-    [USER_NAME_PATTERN, 'ab_cde', false],
+    // A name bound in the profile signs in too.
+    [USER_NAME_PATTERN, 'ab_cde', true],
+    [USER_NAME_PATTERN, '_abcde', false],
   ])('%s with %s', (pattern, value, ok) => {
     expect(passes(pattern, value)).toBe(ok);
   });

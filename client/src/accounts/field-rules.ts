@@ -3,9 +3,13 @@
  * with the `v` flag and anchor it to the whole value, so every punctuation mark inside a class is
  * escaped (the `v` flag reserves most of them) and nothing here carries anchors of its own.
  */
+import { SIGN_IN_NAME_PATTERN } from '../../../common/user-name';
 
-/** An account name: 5 to 24 ASCII letters or digits (a mobile number is one too). */
-export const USER_NAME_PATTERN = '[A-Za-z0-9]{5,24}';
+/**
+ * A sign-in name: 5 to 24 ASCII letters or digits (a mobile number is one too), or a user name
+ * bound in the profile, which may hold underscores and must be able to sign in.
+ */
+export const USER_NAME_PATTERN = SIGN_IN_NAME_PATTERN;
 
 /**
  * A password: 6 to 22 characters, each an ASCII letter, a digit, an underscore or one of

@@ -23,6 +23,8 @@ describe('registration', () => {
     expect(info).toEqual({ status: 1, info: '', data: { Clanid: 0, Userid: expect.any(Number), UserName: '王小明', MemberOrder: 0 } });
     const user = await db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
     expect(user).toMatchObject({ user_name: PHONE, phone: PHONE, last_name: '王', first_name: '小明', real_name: '王小明', cert_flags: 2, current_clan_id: null });
+    // The new account has said nothing about its sex, and the profile answers none.
+    expect((await browser.get('/user/get')).json().data).toMatchObject({ user_sex: null });
 
     // The phone number, which is also the first user name, signs in.
     const signIn = await new TestBrowser(app, '10.0.0.9').post('/login', { user_name: PHONE, password: NEW_DIGEST, auto_login: 'true' });

@@ -1,10 +1,10 @@
 // Registration with an SMS code.
 //
-// The user name rule: a user name is 5 to 24 ASCII letters or digits and unique. Registration
-// asks for none: it makes the phone number (11 digits, so it fits the rule) the first user name,
-// and sets only the "phone bound" bit of cert_flags (bit 1). The user name bit (bit 0) stays
-// clear, so the profile still offers to bind a proper user name later; signing in works with
-// either the user name or the phone number.
+// User names are unique (rules in common/user-name). Registration asks for none: it makes the
+// phone number the first user name, and sets only the "phone bound" bit of cert_flags (bit 1).
+// The user name bit (bit 0) stays clear, so the profile still offers to bind a proper user name
+// later (one that begins with a letter, so never anyone's phone number); signing in works with
+// either the user name or the phone number. A new account has no sex (0) until the user says.
 import type { Db } from '../db';
 import { unixNow } from '../time';
 import { isMobileNumber, isPersonName } from './field-rules';

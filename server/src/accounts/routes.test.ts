@@ -7,12 +7,12 @@ describe('GET /user/info', () => {
   it('answers the account record of a user with a site', async () => {
     const { app, db } = await buildTestApp();
     const { owner, clanId } = await seedBasic(db);
-    await db.updateTable('clans').set({ clan_type: 2 }).execute();
+    await db.updateTable('clans').set({ clan_type: 2, clan_inv: 1 }).execute();
     const reply = await app.inject({ method: 'GET', url: '/user/info', headers: sessionCookie(await createSessionFor(db, owner.userId)) });
     expect(reply.json()).toEqual({
       status: 1,
       info: '',
-      data: { Clanid: clanId, UserType: 0, ClanType: 2, Userid: owner.userId, UserName: '李建国', MemberOrder: 1 },
+      data: { Clanid: clanId, UserType: 0, ClanType: 2, ClanInv: 1, Userid: owner.userId, UserName: '李建国', MemberOrder: 1 },
     });
   });
 
@@ -28,7 +28,7 @@ describe('GET /user/info', () => {
   it.each([
     ['without any site', false],
     ['after leaving the current site', true],
-  ])('answers Clanid 0 and no UserType %s', async (_label, hadSite) => {
+  ])('answers Clanid 0 and no UserType or ClanInv %s', async (_label, hadSite) => {
     const { app, db } = await buildTestApp();
     const { loner, clanId } = await seedBasic(db);
     if (hadSite) {

@@ -7,13 +7,15 @@ import { findUserNames, type UserNames } from './queries';
 
 /**
  * The account record (the `data` of /user/info) the client keeps as accInfo. Without a site,
- * Clanid and MemberOrder are 0 and UserType and ClanType are left out: the screens compare
- * `UserType < 2`, which null would pass (null < 2 is true) but a missing field does not.
+ * Clanid and MemberOrder are 0 and UserType, ClanType and ClanInv are left out: the screens
+ * compare `UserType < 2`, which null would pass (null < 2 is true) but a missing field does not.
  */
 export interface AccountRecord {
   Clanid: number;
   UserType?: number;
   ClanType?: number;
+  /** The current site's invitation permission (1, 2 or 3; see common/invitation-rights). */
+  ClanInv?: number;
   Userid: number;
   UserName: string;
   MemberOrder: number;
@@ -38,6 +40,7 @@ export async function accountRecord(db: Db, account: Account): Promise<AccountRe
   };
   if (account.userType !== null) record.UserType = account.userType;
   if (account.clanType !== null) record.ClanType = account.clanType;
+  if (account.userType !== null && account.clanInv !== null) record.ClanInv = account.clanInv;
   return record;
 }
 

@@ -57,6 +57,7 @@ export async function signInRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Body: SignInBody }>('/wx/bind/app', { schema: { body: SignInBody } }, async (request, reply) => {
+    if (!app.engines.wechat.configured) return fail(WeChatTexts.notConfigured);
     const pending = freshPending(readState(request, 'pendingWeChat'));
     if (pending === null) return fail(WeChatTexts.pendingExpired);
     const result = await checkPassword(app, request, request.body);

@@ -25,6 +25,8 @@ export const AttemptKind = {
   passwordChangeFailure: 'mod_psw_fail',
   /** A verification mail sent for a user, keyed by user id. */
   mailByUser: 'mail_user',
+  /** A picture upload (avatar or member photo), keyed by user id. */
+  uploadByUser: 'upload_user',
 } as const;
 
 export type AttemptKind = (typeof AttemptKind)[keyof typeof AttemptKind];

@@ -41,6 +41,9 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  // Whether WeChat sign-in is set up here: the sign-in screen offers it only where it can work.
+  app.get('/wx/oauth/status', async () => (app.engines.wechat.configured ? ok() : fail(WeChatTexts.notConfigured)));
+
   app.get('/wx/oauth/start', async (request, reply) => {
     const base = app.settings.publicUrl !== '' ? app.settings.publicUrl : (ownOrigin(request) ?? '');
     const started = startWeChatAuthorisation(app.engines.wechat, base);
@@ -66,6 +69,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get('/wx/oauth/result', async (request, reply) => {
+    if (!app.engines.wechat.configured) return fail(WeChatTexts.notConfigured);
     const result = readState(request, 'wechatOauthResult');
     if (result === null) return fail(WeChatTexts.noResult);
     await writeState(request, reply, { wechatOauthResult: undefined });

@@ -16,10 +16,16 @@ import { bindOpenid, findOpenidOf, findUserIdByOpenid, isUniqueViolation } from 
 import type { OauthResult, OauthState, PendingWeChat } from './session-state';
 import { AttemptKind, takeSlot, waitText } from './throttle';
 
+/**
+ * The statuses of /wx/auth_app/app/login besides 1. The screen offers registration for any
+ * status it does not know, so every failure that is not "bound to no account" (WeChat did not
+ * confirm the token, cannot be reached, is not set up, too many attempts) answers `refused`,
+ * which the screen shows as a failed sign-in.
+ */
 export const WeChatStatus = {
   /** The WeChat identity is bound to no account. */
   notBound: 10003,
-  /** WeChat did not confirm the token. */
+  /** The sign-in failed; info says why. */
   refused: 10011,
 } as const;
 
@@ -27,7 +33,7 @@ export const WeChatTexts = {
   success: '登录成功',
   notBound: '该微信尚未绑定Brivane账号',
   refused: '微信授权验证失败',
-  unavailable: '无法连接微信服务，请稍后再试',
+  unavailable: '微信服务暂时不可用，请稍后重试',
   pendingExpired: '微信授权已失效，请重新授权',
   boundElsewhere: '该微信已绑定其他账号',
   accountHasOther: '该账号已绑定其他微信',
@@ -47,6 +53,8 @@ export type WeChatSignInResult =
   | { kind: 'notBound'; pending: PendingWeChat }
   | { kind: 'refused'; status: number; info: string };
 
+const refused = (info: string): WeChatSignInResult => ({ kind: 'refused', status: WeChatStatus.refused, info });
+
 async function throttled(db: Db, ip: string, now: number): Promise<string | null> {
   const slot = await takeSlot(db, [{ rule: WeChatLimit, key: ip }], now);
   return slot.allowed ? null : `微信登录尝试过于频繁，请${waitText(slot.retryAfterSeconds)}后再试`;
@@ -58,19 +66,20 @@ export async function signInWithWeChat(
   request: { accessToken: string; openid: string; ip: string; now?: number },
 ): Promise<WeChatSignInResult> {
   const now = request.now ?? unixNow();
+  if (!wechat.configured) return refused(WeChatTexts.notConfigured);
   const tooMany = await throttled(db, request.ip, now);
-  if (tooMany !== null) return { kind: 'refused', status: 0, info: tooMany };
+  if (tooMany !== null) return refused(tooMany);
   if (request.accessToken === '' || request.openid === '') {
-    return { kind: 'refused', status: WeChatStatus.refused, info: WeChatTexts.refused };
+    return refused(WeChatTexts.refused);
   }
   let confirmed: boolean;
   try {
     confirmed = await wechat.checkToken(request.accessToken, request.openid);
   } catch (error) {
-    if (error instanceof WeChatUnavailableError) return { kind: 'refused', status: 0, info: WeChatTexts.unavailable };
+    if (error instanceof WeChatUnavailableError) return refused(WeChatTexts.unavailable);
     throw error;
   }
-  if (!confirmed) return { kind: 'refused', status: WeChatStatus.refused, info: WeChatTexts.refused };
+  if (!confirmed) return refused(WeChatTexts.refused);
 
   const userId = await findUserIdByOpenid(db, request.openid);
   if (userId !== undefined) return { kind: 'signedIn', userId };
@@ -113,6 +122,7 @@ export async function finishWeChatAuthorisation(
   request: { code: string | undefined; state: string | undefined; expected: OauthState | null; ip: string; now?: number },
 ): Promise<OauthResult> {
   const now = request.now ?? unixNow();
+  if (!wechat.configured) return { error: WeChatTexts.notConfigured };
   const { expected } = request;
   if (expected === null || request.state !== expected.state || now - expected.at >= WECHAT_PENDING_SECONDS) {
     return { error: WeChatTexts.pendingExpired };

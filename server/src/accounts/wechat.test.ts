@@ -68,15 +68,18 @@ describe('WeChat sign-in from the app', () => {
     const { app } = await setup();
     const here = new TestBrowser(app, '10.0.7.1');
     for (let i = 0; i < 30; i += 1) expect((await weChatSignIn(here, 'made-up', 'o-1')).json()).toMatchObject({ status: 10011 });
-    expect((await weChatSignIn(here, fake.issueToken('o-1'), 'o-1')).json()).toEqual({ status: 0, info: '微信登录尝试过于频繁，请15分钟后再试' });
+    expect((await weChatSignIn(here, fake.issueToken('o-1'), 'o-1')).json()).toEqual({ status: 10011, info: '微信登录尝试过于频繁，请15分钟后再试' });
     expect((await weChatSignIn(new TestBrowser(app, '10.0.7.2'), 'made-up', 'o-1')).json()).toMatchObject({ status: 10011 });
   });
 
-  it('says so when WeChat cannot be reached', async () => {
+  // Any status but 1, 10003 and 10011 makes the screen offer registration, as if WeChat had
+  // answered "unknown identity".
+  it('answers an unreachable WeChat as a failed sign-in, remembering no identity', async () => {
     const { app } = await setup();
     await fake.close();
-    const reply = await weChatSignIn(new TestBrowser(app), 'any', 'o-1');
-    expect(reply.json()).toEqual({ status: 0, info: '无法连接微信服务，请稍后再试' });
+    const browser = new TestBrowser(app);
+    expect((await weChatSignIn(browser, 'any', 'o-1')).json()).toEqual({ status: 10011, info: '微信服务暂时不可用，请稍后重试' });
+    expect((await browser.post('/wx/bind/app', { user_name: 'someone', password: 'x' })).json()).toEqual({ status: 0, info: '微信授权已失效，请重新授权' });
   });
 
   type Db = Awaited<ReturnType<typeof setup>>['db'];
@@ -205,10 +208,23 @@ describe('WeChat web authorisation', () => {
     expect((await browser.get('/wx/oauth/result')).json()).toEqual({ status: 0, info: '微信授权已失效，请重新授权' });
   });
 
-  it('answers that WeChat sign-in is not set up when there is no app id', async () => {
+  it.each([
+    ['with an app id', APP_ID, { status: 1, info: '' }],
+    ['without one', '', { status: 0, info: '微信登录未配置' }],
+  ])('tells the sign-in screen whether WeChat sign-in is set up: %s', async (_case, appId, answer) => {
+    const { app } = await setup({ appId });
+    expect((await app.inject({ method: 'GET', url: '/wx/oauth/status' })).json()).toEqual(answer);
+  });
+
+  it('answers that WeChat sign-in is not set up on every WeChat route when there is no app id', async () => {
     const { app } = await setup({ appId: '' });
-    const reply = await app.inject({ method: 'GET', url: '/wx/oauth/start' });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ status: 0, info: '微信登录未配置' });
+    const browser = new TestBrowser(app);
+    const start = await browser.get('/wx/oauth/start');
+    expect(start.statusCode).toBe(200);
+    expect(start.json()).toEqual({ status: 0, info: '微信登录未配置' });
+    // The app's sign-in must not ask WeChat, and must not read as "unknown identity".
+    expect((await weChatSignIn(browser, fake.issueToken('o-1'), 'o-1')).json()).toEqual({ status: 10011, info: '微信登录未配置' });
+    expect((await browser.post('/wx/bind/app', { user_name: 'someone', password: 'x' })).json()).toEqual({ status: 0, info: '微信登录未配置' });
+    expect((await browser.get('/wx/oauth/result')).json()).toEqual({ status: 0, info: '微信登录未配置' });
   });
 });

@@ -4,8 +4,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { INVITATION_ALPHABET } from '../sites/invitation-codes';
 import { createSessionFor, createUser } from '../testing/fixtures';
 import { buildTestApp, sessionCookie } from '../testing/test-app';
-import { clientFor, createMember, siteWithEveryUserType, USER_TYPES, type UserType } from '../testing/member-fixtures';
-import { mayGrant } from './service';
+import type { Db } from '../db';
+import { clientFor, createMember, siteWithEveryUserType, USER_TYPES, type SiteWithUsers, type UserType } from '../testing/member-fixtures';
+
+type SiteUsers = SiteWithUsers['users'];
 
 /** Codes the generator hands out next, before it falls back to random ones. */
 const forcedCodes = vi.hoisted(() => [] as string[]);
@@ -40,20 +42,6 @@ describe('who may create codes', () => {
     }
   });
 
-  it.each<[number, number, boolean]>([
-    [0, 1, true],
-    [1, 1, true],
-    [2, 1, false],
-    [2, 2, true],
-    [2, 5, true],
-    [3, 2, false],
-    [3, 4, true],
-    // An ordinary member may not mint the assistant, who writes the register directly.
-    [3, 5, false],
-    [5, 5, true],
-  ])('user type %i may grant type %i: %s', (own, granted, expected) => {
-    expect(mayGrant(own, granted)).toBe(expected);
-  });
 });
 
 describe('creating a code', () => {
@@ -64,6 +52,8 @@ describe('creating a code', () => {
     const code = reply.inv_code as string;
     expect(code.length).toBeGreaterThanOrEqual(8);
     expect([...code].every((character) => INVITATION_ALPHABET.includes(character))).toBe(true);
+    // Read out and typed by hand: no 0/O or 1/I/L to confuse.
+    expect(INVITATION_ALPHABET).not.toMatch(/[0O1IL]/);
     const [stored] = await invitations();
     expect(stored).toMatchObject({ inv_code: code, user_type: 3, member_order: member, bind_num: 1, status: 1, created_by: site.users[2].userId });
     expect(Number(stored.ef_time) - NOW()).toBeGreaterThan(3 * DAY - 60);
@@ -84,13 +74,34 @@ describe('creating a code', () => {
     ['a type above the creator', (member) => ({ member_order: member, invitation_type: 1 }), '不能创建权限高于自己的邀请码'],
     ['the creator type', (member) => ({ member_order: member, invitation_type: 0 }), '邀请成员类型不正确'],
     ['a member of nowhere', () => ({ member_order: 99, invitation_type: 4 }), '成员不存在'],
+    ['a code for several that is not for visitors', () => ({ invitation_type: 3, inv_num: 5 }), '多人邀请码只能邀请游客'],
     ['several without a count', () => ({ invitation_type: 4, inv_num: '' }), '允许绑定次数应为1到10000之间的整数'],
     ['an expiry in the past', (member) => ({ member_order: member, invitation_type: 4, ef_time: NOW() - 1 }), '有效时间必须晚于当前时间'],
+    ['an expiry more than a year ahead', (member) => ({ member_order: member, invitation_type: 4, ef_time: NOW() + 366 * DAY }), '有效时间不能超过一年'],
     ['a code of its own choosing', (member) => ({ member_order: member, invitation_type: 4, diy_inv_code: '1234' }), '不支持自定义邀请码'],
   ])('refuses %s', async (_label, request, info) => {
     const { invitations, member, as } = await inviteSite();
     expect(await as(2).post('/site/invitation/create', request(member))).toEqual({ status: 0, info });
     expect(await invitations()).toEqual([]);
+  });
+
+  it.each<[string, (db: Db, clanId: number, member: number, users: SiteUsers) => Promise<unknown>, string]>([
+    ['a deceased member', (db, clanId, member) => db.updateTable('members').set({ member_alive: 2 }).where('clan_id', '=', clanId).where('member_order', '=', member).execute(), '该成员已去世，不能邀请'],
+    [
+      'a member an account is bound to',
+      (db, clanId, member, users) => db.updateTable('clan_users').set({ member_order: member }).where('clan_id', '=', clanId).where('user_id', '=', users[3].userId).execute(),
+      '该成员已绑定其他账号',
+    ],
+  ])('refuses a code for %s when it is created', async (_label, arrange, info) => {
+    const { db, site, member, invitations, as } = await inviteSite();
+    await arrange(db, site.clanId, member, site.users);
+    expect(await as(0).post('/site/invitation/create', { member_order: member, invitation_type: 3 })).toEqual({ status: 0, info });
+    expect(await invitations()).toEqual([]);
+  });
+
+  it('accepts an expiry of exactly one year', async () => {
+    const { member, as } = await inviteSite();
+    expect(await as(0).post('/site/invitation/create', { member_order: member, invitation_type: 4, ef_time: NOW() + 365 * DAY - 5 })).toMatchObject({ status: 1 });
   });
 
   it('draws again when a code is taken, so codes stay unique', async () => {

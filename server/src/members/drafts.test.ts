@@ -57,6 +57,7 @@ describe('drafts of an ordinary member', () => {
     ['an unreadable date', () => ['/site/draft/add-member', { member_birth: '某年某月' }], '出生日期无法识别，请重新选择日期'],
     ['an edit of a member of nowhere', () => ['/site/draft/update-member', { member_order: 999 }], '成员不存在'],
     ['a father for a spouse record', ({ wife }) => ['/site/draft/add_father-member', { member_order: wife }], '配偶不能添加父亲'],
+    ['a name with a right-to-left override', () => ['/site/draft/add-member', { member_first: '建\u202e国' }], '名不能包含文字方向控制字符'],
   ])('refuses %s at once', async (_label, request, info) => {
     const { root, wife, drafts, member } = await draftSite();
     const [path, fields] = request({ root, wife });
@@ -64,10 +65,11 @@ describe('drafts of an ordinary member', () => {
     expect(await drafts()).toEqual([]);
   });
 
-  it('refuses a draft that edits a locked member', async () => {
+  it('refuses a draft that edits a locked member or gives it a father', async () => {
     const { db, site, drafts, member } = await draftSite();
     const locked = await createMember(db, site.clanId, { member_last: '李', member_first: '锁', member_status: 1 });
     expect(await member.post('/site/draft/update-member', memberForm({ member_order: locked }))).toEqual({ status: 0, info: '该成员已锁定，不能修改' });
+    expect(await member.post('/site/draft/add_father-member', memberForm({ member_order: locked, member_first: '父' }))).toEqual({ status: 0, info: '该成员已锁定，不能修改' });
     expect(await drafts()).toEqual([]);
   });
 });

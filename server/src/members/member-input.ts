@@ -3,6 +3,7 @@
 // field. A field that is absent stays absent: an update then keeps the stored value.
 import { Type, type Static } from '@sinclair/typebox';
 import { Alive, Sex } from '../../../common/member-codes';
+import { textRefusal, type TextKind } from '../../../common/text-rules';
 import { Refusal } from '../http/envelope';
 import { parseMemberDate } from './dates';
 
@@ -83,17 +84,18 @@ export const MemberTexts = {
 
 type TextField = 'member_last' | 'member_first' | 'member_name' | 'member_birth_addr' | 'member_die_addr' | 'member_die_reason' | 'member_die_burial' | 'member_des' | 'member_other' | 'member_img';
 
-const TEXT_FIELDS: ReadonlyArray<[field: TextField, label: string, max: number]> = [
-  ['member_last', '姓', 20],
-  ['member_first', '名', 30],
-  ['member_name', '字号', 30],
-  ['member_birth_addr', '出生地点', 100],
-  ['member_die_addr', '去世地点', 100],
-  ['member_die_reason', '死因', 100],
-  ['member_die_burial', '埋葬地点', 100],
-  ['member_des', '描述', 5000],
-  ['member_other', '其他信息', 5000],
-  ['member_img', '成员头像', 500],
+/** Each text field with its label (named in refusals), its longest length and what it may hold. */
+const TEXT_FIELDS: ReadonlyArray<[field: TextField, label: string, max: number, kind: TextKind]> = [
+  ['member_last', '姓', 20, 'name'],
+  ['member_first', '名', 30, 'name'],
+  ['member_name', '字号', 30, 'name'],
+  ['member_birth_addr', '出生地点', 100, 'line'],
+  ['member_die_addr', '去世地点', 100, 'line'],
+  ['member_die_reason', '死因', 100, 'line'],
+  ['member_die_burial', '埋葬地点', 100, 'line'],
+  ['member_des', '描述', 5000, 'lines'],
+  ['member_other', '其他信息', 5000, 'lines'],
+  ['member_img', '成员头像', 500, 'line'],
 ];
 
 type IdField = 'member_mate_id' | 'member_prant_l' | 'member_prant_r';
@@ -145,11 +147,13 @@ export function lastCopy(value: string | string[] | undefined): string | undefin
 /** Reads the member fields of a body; throws a Refusal naming the first field that is wrong. */
 export function parseMemberInput(body: MemberBody): MemberInput {
   const input: MemberInput = {};
-  for (const [field, label, max] of TEXT_FIELDS) {
+  for (const [field, label, max, kind] of TEXT_FIELDS) {
     const text = body[field];
     if (text === undefined) continue;
     const trimmed = text.trim();
     if ([...trimmed].length > max) throw new Refusal(MemberTexts.tooLong(label, max));
+    const refusal = textRefusal(label, trimmed, kind);
+    if (refusal !== null) throw new Refusal(refusal);
     input[field] = trimmed;
   }
   if (body.member_sex !== undefined) input.member_sex = body.member_sex.trim() === '' ? Sex.MALE : oneOf(body.member_sex, [Sex.MALE, Sex.FEMALE], MemberTexts.badSex);

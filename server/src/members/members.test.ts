@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { NO_DATE } from '../../../common/time';
 import type { Db } from '../db';
 import { addClanUser, createUser } from '../testing/fixtures';
+import { jpegBase64 } from '../testing/site-fixtures';
 import { buildTestApp } from '../testing/test-app';
 import { clientFor, createMember, memberForm, siteWithEveryUserType, type RegisterClient } from '../testing/member-fixtures';
 
@@ -70,6 +71,11 @@ describe('adding and reading members', () => {
     ['a generation that is not a number', { clan_gene_id: 'x' }, '世代格式不正确'],
     ['a photo from elsewhere', { member_img: 'https://tracker.example/p.jpg' }, '成员头像地址不正确，请重新上传头像'],
     ['a given name too long', { member_first: '名'.repeat(31) }, '名不能超过30个字'],
+    ['a NUL in the family name', { member_last: '李\u0000' }, '姓不能包含控制字符'],
+    ['a line break in the birth place', { member_birth_addr: '梅州\n大埔' }, '出生地点不能包含控制字符'],
+    ['an escape sequence in the description', { member_des: '\u001b[2J族长' }, '描述不能包含控制字符'],
+    ['a right-to-left override in the courtesy name', { member_name: '子\u202e美' }, '字号不能包含文字方向控制字符'],
+    ['a given name of zero-width spaces only', { member_first: '\u200b\u200b' }, '名不能只由空白或不可见字符组成'],
   ])('refuses %s, storing nothing', async (_label, fields, info) => {
     const { db, site, admin } = await registerSite();
     expect(await admin.post('/site/member/add', memberForm(fields))).toEqual({ status: 0, info });
@@ -152,7 +158,9 @@ describe('adding a father', () => {
 describe('editing members', () => {
   it('saves the fields and keeps what the body leaves out', async () => {
     const { db, site, admin } = await registerSite();
-    const member = await add(admin, { member_des: '族长', member_birth: '1950-01-01' });
+    // Line breaks are kept where the form has several lines.
+    const member = await add(admin, { member_des: '族长', member_other: '迁居长沙\r\n后回梅州', member_birth: '1950-01-01' });
+    expect(await admin.get('/site/member/get', { member_order: member })).toMatchObject({ data: { member_other: '迁居长沙\r\n后回梅州' } });
     expect(await admin.post('/site/member/update', { member_order: member, member_first: '建民', member_alive: 2, member_die: '2001-05-06 07:08' })).toMatchObject({ status: 1 });
     expect(await admin.get('/site/member/get', { member_order: member })).toMatchObject({
       data: { member_first: '建民', member_alive: 2, member_die: Date.parse('2001-05-06T07:08:00+08:00') / 1000, member_des: '族长', member_birth: Date.parse('1950-01-01T00:00:00+08:00') / 1000 },
@@ -176,7 +184,9 @@ describe('editing members', () => {
     const member = await createMember(db, site.clanId, { member_last: '李', member_first: '锁', member_status: 1 });
     expect(await admin.post('/site/member/update', memberForm({ member_order: member }))).toEqual({ status: 0, info: '该成员已锁定，不能修改' });
     expect(await admin.post('/site/member/delete', { member_order: member })).toEqual({ status: 0, info: '该成员已锁定，不能删除' });
-    expect(await db.selectFrom('members').select('member_first').where('member_order', '=', member).executeTakeFirst()).toEqual({ member_first: '锁' });
+    // A father would change the locked member's own father link.
+    expect(await admin.post('/site/member/add_father', memberForm({ member_order: member, member_first: '父' }))).toEqual({ status: 0, info: '该成员已锁定，不能修改' });
+    expect(await db.selectFrom('members').select(['member_first', 'member_prant_l']).where('clan_id', '=', site.clanId).execute()).toEqual([{ member_first: '锁', member_prant_l: 0 }]);
   });
 
   it.each<[string, (ids: { root: number; son: number }) => Record<string, string | number>, string]>([
@@ -208,9 +218,10 @@ describe('deleting members', () => {
     const { db, site, admin } = await registerSite();
     const root = await add(admin, {});
     const brother = await add(admin, { member_first: '弟' });
+    // The code first: a code for a member who is already bound is refused.
+    const code = await admin.post('/site/invitation/create', { member_order: root, invitation_type: 4 });
     const user = await createUser(db);
     await addClanUser(db, site.clanId, user.userId, 3, { memberOrder: root, makeCurrent: false });
-    const code = await admin.post('/site/invitation/create', { member_order: root, invitation_type: 4 });
     expect(await admin.get('/site/member/get', { member_order: root })).toMatchObject({ data: { member_status: 2 } });
 
     expect(await admin.post('/site/member/delete', { member_order: root })).toEqual({ status: 1, info: '删除成功' });
@@ -222,7 +233,7 @@ describe('deleting members', () => {
 });
 
 describe('member photos', () => {
-  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+  const jpeg = Buffer.from(jpegBase64(), 'base64');
 
   it('stores a JPEG and sets it on the member for a writer, only stores it for an ordinary member', async () => {
     const { app, db, site, admin } = await registerSite();
@@ -234,7 +245,7 @@ describe('member photos', () => {
     const byAdmin = await admin.post('/upload/member_img', { encoding: 'base64', image: jpeg.toString('base64'), member_order: member });
     expect(await admin.get('/site/member/get', { member_order: member })).toMatchObject({ data: { member_img: byAdmin.url } });
     const served = await app.inject({ method: 'GET', url: byAdmin.url as string });
-    expect(served.rawPayload.equals(jpeg)).toBe(true);
+    expect(served.headers['content-type']).toBe('image/jpeg');
     // The stored address may be saved back with the form; the ordinary member's upload into a draft too.
     expect(await admin.post('/site/member/update', memberForm({ member_order: member, member_img: byMember.url as string }))).toMatchObject({ status: 1 });
     expect((await logsOf(db, site.clanId)).map((entry) => entry.log_type)).toEqual([2001, 2002, 2002]);

@@ -26,7 +26,7 @@ const FORM = {
   user_email: 'someone@example.cn',
   user_qq: '123456',
   user_addr: '广东省梅州市',
-  user_signature: '慎终追远',
+  user_signature: '慎终追远\n敦亲睦族',
   user_img: '',
 };
 
@@ -41,7 +41,8 @@ describe('profile', () => {
         user_last: '',
         user_first: '',
         user_name: user.userName,
-        user_sex: 0,
+        // Not given yet: never 0, which screens would read as male.
+        user_sex: null,
         user_birth: NO_DATE,
         user_phone: '',
         user_email: '',
@@ -56,7 +57,7 @@ describe('profile', () => {
     expect((await browser.post('/user/update', FORM)).json()).toEqual({ status: 1, info: '修改成功' });
     const saved = (await browser.get('/user/get')).json().data;
     // Phone and e-mail are not taken from the form: only binding proves them.
-    expect(saved).toMatchObject({ user_last: '李', user_first: '小龙', user_sex: 2, user_birth: 631123200, user_phone: '', user_email: '', user_qq: '123456', user_addr: '广东省梅州市', user_signature: '慎终追远' });
+    expect(saved).toMatchObject({ user_last: '李', user_first: '小龙', user_sex: 2, user_birth: 631123200, user_phone: '', user_email: '', user_qq: '123456', user_addr: '广东省梅州市', user_signature: '慎终追远\n敦亲睦族' });
     expect((await browser.get('/user/info')).json().data.UserName).toBe('李小龙');
 
     // An empty birth, and the no-date value itself, both mean "none".
@@ -75,6 +76,9 @@ describe('profile', () => {
     ['a birth that is not a number', { user_birth: '1990-01-01' }, '出生日期错误'],
     ['a QQ number starting with 0', { user_qq: '012345' }, 'QQ号码须为5到12位数字，且不能以0开头'],
     ['a signature of 201 characters', { user_signature: '字'.repeat(201) }, '个性签名不能超过200个字'],
+    ['a NUL in the address', { user_addr: '梅州\u0000' }, '住址不能包含控制字符'],
+    ['a line break in the address', { user_addr: '梅州\n大埔' }, '住址不能包含控制字符'],
+    ['a right-to-left override in the signature', { user_signature: '慎终\u202e追远' }, '个性签名不能包含文字方向控制字符'],
     ['an avatar on another host', { user_img: 'https://evil.example/a.jpg' }, '头像地址无效，请重新上传头像'],
     ['an avatar path climbing out', { user_img: '/files/avatars/../../brivane.sqlite' }, '头像地址无效，请重新上传头像'],
     ['an avatar this server never stored', { user_img: `/files/avatars/${'a'.repeat(32)}.jpg` }, '头像地址无效，请重新上传头像'],
@@ -101,15 +105,19 @@ describe('profile', () => {
   });
 });
 
+const BAD_NAME = '用户名须以字母开头，后跟5到20位字母、数字或下划线';
+
 describe('user name', () => {
   it.each<[string, string, number, string]>([
     ['a free name', 'lihua2024', 1, '用户名可以使用'],
-    ['a name of 4 characters', 'abcd', 0, '用户名须为5到24位字母或数字'],
-    ['a name of 25 characters', 'a'.repeat(25), 0, '用户名须为5到24位字母或数字'],
-    ['a name with an underscore', 'li_hua', 0, '用户名须为5到24位字母或数字'],
-    ['a name with CJK characters', '李华abcde', 0, '用户名须为5到24位字母或数字'],
+    ['a name with an underscore', 'li_hua', 1, '用户名可以使用'],
+    ['a name of 5 characters', 'abcde', 0, BAD_NAME],
+    ['a name of 22 characters', `a${'b'.repeat(21)}`, 0, BAD_NAME],
+    ['a name beginning with a digit', '2024lihua', 0, BAD_NAME],
+    ['a name with CJK characters', '李华abcde', 0, BAD_NAME],
+    // Registration makes a number the user name: bound first, it would block that registration.
+    ['a phone number nobody has registered', '13912345678', 0, BAD_NAME],
     ["another account's user name", 'takenname', 0, '该用户名已被使用'],
-    ["another account's phone number", '13800000000', 0, '该用户名已被使用'],
   ])('checks %s', async (_label, name, status, info) => {
     const { app, db } = await buildTestApp();
     await createUser(db, { userName: 'takenname', phone: '13800000000', pepper: PEPPER });
@@ -124,14 +132,14 @@ describe('user name', () => {
     const bind = (name: string) => browser.post('/user/bind', { type: 'user_name', name });
 
     expect((await bind('takenname')).json()).toEqual({ status: 0, info: '该用户名已被使用' });
-    expect((await bind('no')).json()).toEqual({ status: 0, info: '用户名须为5到24位字母或数字' });
-    expect((await bind('lihua2024')).json()).toEqual({ status: 1, info: '绑定成功' });
+    expect((await bind('13912345678')).json()).toEqual({ status: 0, info: BAD_NAME });
+    expect((await bind('li_hua2024')).json()).toEqual({ status: 1, info: '绑定成功' });
     expect((await bind('other2024')).json()).toEqual({ status: 0, info: '用户名已绑定，不能修改' });
 
     const row = await db.selectFrom('users').select(['user_name', 'cert_flags']).where('user_id', '=', user.userId).executeTakeFirstOrThrow();
-    expect(row).toEqual({ user_name: 'lihua2024', cert_flags: 3 });
+    expect(row).toEqual({ user_name: 'li_hua2024', cert_flags: 3 });
     // The bound name signs in.
-    const signIn = await new TestBrowser(app, '10.0.0.2').post('/login', { user_name: 'lihua2024', password: clientDigest(user.password) });
+    const signIn = await new TestBrowser(app, '10.0.0.2').post('/login', { user_name: 'li_hua2024', password: clientDigest(user.password) });
     expect(signIn.json().status).toBe(1);
   });
 });

@@ -2,7 +2,8 @@
 // anyone can post anything.
 import { NO_DATE } from '../../../common/time';
 
-export { isMobileNumber, isPersonName, isUserName } from '../accounts/field-rules';
+export { isMobileNumber, isPersonName } from '../accounts/field-rules';
+export { isBindableUserName } from '../../../common/user-name';
 
 /**
  * An e-mail address as the profile screen accepts it: dot-separated runs of letters, digits and
@@ -53,4 +54,12 @@ export function parseBirth(text: string): number | null | undefined {
 /** The birth as /user/get answers it: the no-date value when none is stored. */
 export function birthForReply(birth: number | null): number {
   return birth === null ? NO_DATE : Number(birth);
+}
+
+/**
+ * The sex as /user/get answers it: 1 or 2, or null while the user has not said (stored as 0).
+ * Never 0: the screens read anything but 2 as male.
+ */
+export function sexForReply(sex: number): 1 | 2 | null {
+  return sex === 1 || sex === 2 ? sex : null;
 }

@@ -1,4 +1,5 @@
 // SQL of the sites domain. Plain functions taking the database (or a transaction) first.
+import { DEFAULT_CLAN_INV } from '../../../common/invitation-rights';
 import { toCount, type Db } from '../db';
 
 export interface SiteEntry {
@@ -32,11 +33,14 @@ export async function countSitesCreatedBy(db: Db, userId: number): Promise<numbe
   return toCount(row?.count);
 }
 
-/** A new clan with the default quotas and features of its columns; returns its id. */
+/**
+ * A new clan with the default quotas and features of its columns; returns its id. The
+ * invitation permission is the shared default, not the column's (2, kept for old rows).
+ */
 export async function insertClan(db: Db, clan: { name: string; surname: string; createdBy: number; now: number }): Promise<number> {
   const row = await db
     .insertInto('clans')
-    .values({ clan_name: clan.name, clan_xing: clan.surname, created_by: clan.createdBy, created_at: clan.now })
+    .values({ clan_name: clan.name, clan_xing: clan.surname, clan_inv: DEFAULT_CLAN_INV, created_by: clan.createdBy, created_at: clan.now })
     .returning('clan_id')
     .executeTakeFirstOrThrow();
   return row.clan_id;
@@ -71,13 +75,16 @@ export interface InvitationRow {
   used_num: number;
   ef_time: number;
   status: number;
+  /** Whether the invited member lives (1) or has died (2); null for a code for several people. */
+  member_alive: number | null;
 }
 
 export async function findInvitationByCode(db: Db, code: string): Promise<InvitationRow | undefined> {
   return db
     .selectFrom('invitations as i')
     .innerJoin('clans as c', 'c.clan_id', 'i.clan_id')
-    .select(['i.inv_id', 'i.clan_id', 'c.clan_name', 'i.user_type', 'i.member_order', 'i.bind_num', 'i.used_num', 'i.ef_time', 'i.status'])
+    .leftJoin('members as m', (join) => join.onRef('m.clan_id', '=', 'i.clan_id').onRef('m.member_order', '=', 'i.member_order'))
+    .select(['i.inv_id', 'i.clan_id', 'c.clan_name', 'i.user_type', 'i.member_order', 'i.bind_num', 'i.used_num', 'i.ef_time', 'i.status', 'm.member_alive'])
     .where('i.inv_code', '=', code)
     .executeTakeFirst();
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../db';
 import { addClanUser, createClan, createSessionFor, createUser } from '../testing/fixtures';
+import { createMember } from '../testing/member-fixtures';
 import { createInvitation, type CreateInvitationOptions } from '../testing/site-fixtures';
 import { buildTestApp } from '../testing/test-app';
 import { TestBrowser } from '../testing/test-browser';
@@ -31,15 +32,16 @@ const linksOf = (db: Db, userId: number) =>
   db.selectFrom('clan_users').select(['clan_id', 'user_type', 'member_order']).where('user_id', '=', userId).execute();
 
 describe('binding a site with an invitation code', () => {
-  it('adds the user with the code’s type, records the use, makes the site current and logs 7001', async () => {
+  it('adds a user of a code for several as a visitor whatever type it carries, records the use, makes the site current and logs 7001', async () => {
     const { app, db } = await buildTestApp();
     const { a } = await twoSites(db);
     const invitation = await createInvitation(db, { clanId: a.clanId, createdBy: a.owner.userId, userType: 3, bindNum: 5 });
     const { user, browser } = await signedIn(app, db, '10.1.2.3');
 
-    expect((await bind(browser, ` ${invitation.code} `)).json()).toEqual({ status: 1, info: '绑定成功' });
-    expect(await linksOf(db, user.userId)).toEqual([{ clan_id: a.clanId, user_type: 3, member_order: 0 }]);
-    expect((await browser.get('/user/info')).json().data).toMatchObject({ Clanid: a.clanId, UserType: 3, MemberOrder: 0 });
+    // Typed with spaces around it and in lower case.
+    expect((await bind(browser, ` ${invitation.code.toLowerCase()} `)).json()).toEqual({ status: 1, info: '绑定成功' });
+    expect(await linksOf(db, user.userId)).toEqual([{ clan_id: a.clanId, user_type: 4, member_order: 0 }]);
+    expect((await browser.get('/user/info')).json().data).toMatchObject({ Clanid: a.clanId, UserType: 4, MemberOrder: 0 });
 
     const uses = await db.selectFrom('invitation_uses').select(['inv_id', 'user_id', 'use_ti', 'use_ip']).execute();
     expect(uses).toEqual([{ inv_id: invitation.invId, user_id: user.userId, use_ti: expect.any(Number), use_ip: '10.1.2.3' }]);
@@ -70,10 +72,13 @@ describe('binding a site with an invitation code', () => {
     ['a destroyed code', { status: 0 }, '邀请码已失效'],
     ['a code with every binding used', { bindNum: 3, usedNum: 3 }, '邀请码已被使用'],
     ['a member code for a member another user is linked to', { memberOrder: 1 }, '该成员已绑定其他账号'],
+    ['a member code for a member who has died since', { memberOrder: 2 }, '该成员已去世，邀请码已失效'],
   ])('refuses %s and changes nothing', async (_label, options, info) => {
     const { app, db } = await buildTestApp();
     const { a } = await twoSites(db);
-    // The creator of A is linked to member 1.
+    // The creator of A is linked to member 1; member 2 has died.
+    await createMember(db, a.clanId, { member_last: '李', member_first: '一' });
+    await createMember(db, a.clanId, { member_last: '李', member_first: '二', member_alive: 2 });
     await db.updateTable('clan_users').set({ member_order: 1 }).where('user_id', '=', a.owner.userId).execute();
     const code = options === null ? 'ZZZZ2222' : (await createInvitation(db, { clanId: a.clanId, createdBy: a.owner.userId, ...options })).code;
     const { user, browser } = await signedIn(app, db);
@@ -100,7 +105,8 @@ describe('binding a site with an invitation code', () => {
   it('binds a code of site A to site A only, whichever site the user is in', async () => {
     const { app, db } = await buildTestApp();
     const { a, b } = await twoSites(db);
-    const codeOfA = await createInvitation(db, { clanId: a.clanId, createdBy: a.owner.userId, userType: 1 });
+    const member = await createMember(db, a.clanId, { member_last: '李', member_first: '一' });
+    const codeOfA = await createInvitation(db, { clanId: a.clanId, createdBy: a.owner.userId, userType: 1, memberOrder: member });
     // B's creator, working in B, uses A's code.
     const browser = new TestBrowser(app);
     browser.sessionId = await createSessionFor(db, b.owner.userId);
@@ -108,7 +114,7 @@ describe('binding a site with an invitation code', () => {
     expect((await bind(browser, codeOfA.code)).json().status).toBe(1);
     expect(await linksOf(db, b.owner.userId)).toEqual(
       expect.arrayContaining([
-        { clan_id: a.clanId, user_type: 1, member_order: 0 },
+        { clan_id: a.clanId, user_type: 1, member_order: member },
         { clan_id: b.clanId, user_type: 0, member_order: 0 },
       ]),
     );

@@ -2,18 +2,21 @@
 //
 // A code is valid while it is not destroyed (status 1), before its expiry and while it has
 // bindings left; a code for one member of the register allows one binding and links the account
-// to that member. A user may use a code once and join a site once. Binding adds the user with the
-// code's user type, records the use (who, when, from where), makes the site current and writes
-// the log, all in one transaction.
+// to that member, who must still be living and bound to nobody. A code for several people binds
+// everyone as a visitor, whatever type it was stored with. A user may use a code once and join
+// a site once. Binding adds the user with the code's user type, records the use (who, when,
+// from where), makes the site current and writes the log, all in one transaction.
 //
 // Codes can be guessed, so failures are throttled: 10 an hour per user, 30 per IP address (a
 // clan gathering may share one address). Counted in the database, so that every server process
 // sees the same counts.
 import { LogType } from '../../../common/log-types';
+import { Alive } from '../../../common/member-codes';
 import { isUniqueViolation } from '../accounts/queries';
 import type { Db } from '../db';
 import { log } from '../logs/writer';
 import { unixNow } from '../time';
+import { normaliseInvitationCode } from './invitation-codes';
 import {
   countFailures,
   findInvitationByCode,
@@ -43,6 +46,7 @@ export const RedeemTexts = {
   usedByYou: '您已使用过该邀请码',
   alreadyMember: '您已加入该族谱',
   memberTaken: '该成员已绑定其他账号',
+  memberDeceased: '该成员已去世，邀请码已失效',
   tooManyTries: '尝试次数过多，请稍后再试',
 } as const;
 
@@ -55,9 +59,16 @@ export interface RedeemRequest {
   now?: number;
 }
 
+const VISITOR = 4;
+
 /** Bindings a code allows: one for a member code. */
 function allowedBindings(invitation: InvitationRow): number {
   return invitation.member_order > 0 ? 1 : invitation.bind_num;
+}
+
+/** The user type a binding receives: a code for several people names nobody and makes visitors. */
+function grantedUserType(invitation: InvitationRow): number {
+  return invitation.member_order > 0 ? invitation.user_type : VISITOR;
 }
 
 /** Why a code cannot be used by this user now, or null when it can. */
@@ -68,7 +79,10 @@ async function refusalFor(db: Db, invitation: InvitationRow | undefined, userId:
   if (await hasUsedInvitation(db, invitation.inv_id, userId)) return RedeemTexts.usedByYou;
   if (await isSiteUser(db, invitation.clan_id, userId)) return RedeemTexts.alreadyMember;
   if (invitation.used_num >= allowedBindings(invitation)) return RedeemTexts.usedUp;
-  if (invitation.member_order > 0 && (await isMemberLinked(db, invitation.clan_id, invitation.member_order))) return RedeemTexts.memberTaken;
+  if (invitation.member_order > 0) {
+    if (invitation.member_alive === Alive.DECEASED) return RedeemTexts.memberDeceased;
+    if (await isMemberLinked(db, invitation.clan_id, invitation.member_order)) return RedeemTexts.memberTaken;
+  }
   return null;
 }
 
@@ -96,12 +110,12 @@ export async function redeemInvitation(db: Db, request: RedeemRequest): Promise<
   let result: RedeemResult;
   try {
     result = await db.transaction().execute(async (trx): Promise<RedeemResult> => {
-      const invitation = await findInvitationByCode(trx, request.code.trim());
+      const invitation = await findInvitationByCode(trx, normaliseInvitationCode(request.code));
       const refusal = await refusalFor(trx, invitation, userId, now);
       if (refusal !== null || invitation === undefined) return { ok: false, info: refusal ?? RedeemTexts.invalid };
       // Checked again in the update itself: another binding may have taken the last one.
       if (!(await takeInvitationBinding(trx, invitation.inv_id, now))) throw new Refused(RedeemTexts.usedUp);
-      await insertSiteUser(trx, { clanId: invitation.clan_id, userId, userType: invitation.user_type, memberOrder: invitation.member_order, now });
+      await insertSiteUser(trx, { clanId: invitation.clan_id, userId, userType: grantedUserType(invitation), memberOrder: invitation.member_order, now });
       await insertInvitationUse(trx, { invId: invitation.inv_id, userId, ip, now });
       await setCurrentSite(trx, userId, invitation.clan_id, now);
       await log(trx, invitation.clan_id, userId, LogType.CLAN_JOIN, invitation.clan_name, now);

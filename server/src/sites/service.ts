@@ -1,6 +1,7 @@
 // Rules of clan sites: which sites a user has, switching the current one, and creating one.
 // Joining a site with an invitation code is in redeem.ts.
 import { LogType } from '../../../common/log-types';
+import { textRefusal } from '../../../common/text-rules';
 import type { Db } from '../db';
 import { log } from '../logs/writer';
 import { unixNow } from '../time';
@@ -16,25 +17,26 @@ export const SiteTexts = {
   created: '创建成功',
   notYourSite: '您不是该族谱的成员',
   badSurname: '姓氏须为1到4个汉字或字母',
-  badClanName: `族谱名称须为1到${MAX_CLAN_NAME}个字，且不能含有控制字符`,
+  badClanName: `族谱名称须为1到${MAX_CLAN_NAME}个字`,
   tooManySites: `每个账号最多创建${MAX_CREATED_SITES}个族谱`,
 } as const;
+
+const CLAN_NAME_LABEL = '族谱名称';
 
 export type SiteOutcome = { ok: true } | { ok: false; info: string };
 export type CreatedSite = { ok: true; clanId: number } | { ok: false; info: string };
 
 /** A surname: one to four CJK characters or Latin letters (compound surnames such as 欧阳 have two). */
 const SURNAME = /^[\p{Script=Han}A-Za-z]{1,4}$/u;
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-
 export function isSurname(value: string): boolean {
   return SURNAME.test(value);
 }
 
-export function isClanName(value: string): boolean {
+/** Why a clan name cannot be stored, or null when it can. */
+export function clanNameRefusal(value: string): string | null {
   const length = [...value].length;
-  return length >= 1 && length <= MAX_CLAN_NAME && !CONTROL.test(value);
+  if (length < 1 || length > MAX_CLAN_NAME) return SiteTexts.badClanName;
+  return textRefusal(CLAN_NAME_LABEL, value, 'name');
 }
 
 export function listMySites(db: Db, userId: number): Promise<SiteEntry[]> {
@@ -67,7 +69,8 @@ export async function createSite(db: Db, site: NewSite): Promise<CreatedSite> {
   const surname = site.surname.trim();
   const name = site.name.trim();
   if (!isSurname(surname)) return { ok: false, info: SiteTexts.badSurname };
-  if (!isClanName(name)) return { ok: false, info: SiteTexts.badClanName };
+  const badName = clanNameRefusal(name);
+  if (badName !== null) return { ok: false, info: badName };
   return db.transaction().execute(async (trx): Promise<CreatedSite> => {
     if ((await countSitesCreatedBy(trx, site.userId)) >= MAX_CREATED_SITES) return { ok: false, info: SiteTexts.tooManySites };
     const clanId = await insertClan(trx, { name, surname, createdBy: site.userId, now });

@@ -23,7 +23,9 @@ describe('creating a site', () => {
 
     const clan = await db.selectFrom('clans').selectAll().executeTakeFirstOrThrow();
     expect(clan).toMatchObject({ clan_name: '李氏族谱 & 宗亲会', clan_xing: '李', created_by: user.userId, clan_type: 1, max_member: 2000, max_storage: 1_000_000_000, donate: 0 });
-    expect((await browser.get('/user/info')).json().data).toMatchObject({ Clanid: clan.clan_id, UserType: 0, ClanType: 1 });
+    // Every member may invite in a new site.
+    expect((await browser.get('/user/info')).json().data).toMatchObject({ Clanid: clan.clan_id, UserType: 0, ClanType: 1, ClanInv: 3 });
+    expect(clan.clan_inv).toBe(3);
     const logs = await db.selectFrom('operation_logs').select(['clan_id', 'user_id', 'log_type', 'log_content']).execute();
     expect(logs).toEqual([{ clan_id: clan.clan_id, user_id: user.userId, log_type: 7003, log_content: '李氏族谱 & 宗亲会' }]);
   });
@@ -32,9 +34,11 @@ describe('creating a site', () => {
     ['an empty surname', '李氏族谱', '', '姓氏须为1到4个汉字或字母'],
     ['a surname with a digit', '李氏族谱', '李1', '姓氏须为1到4个汉字或字母'],
     ['a surname of five characters', '李氏族谱', '欧阳司马李', '姓氏须为1到4个汉字或字母'],
-    ['an empty clan name', '', '李', '族谱名称须为1到40个字，且不能含有控制字符'],
-    ['a clan name of 41 characters', '谱'.repeat(41), '李', '族谱名称须为1到40个字，且不能含有控制字符'],
-    ['a clan name with a line break', '李氏\n族谱', '李', '族谱名称须为1到40个字，且不能含有控制字符'],
+    ['an empty clan name', '', '李', '族谱名称须为1到40个字'],
+    ['a clan name of 41 characters', '谱'.repeat(41), '李', '族谱名称须为1到40个字'],
+    ['a clan name with a line break', '李氏\n族谱', '李', '族谱名称不能包含控制字符'],
+    ['a clan name with a right-to-left override', '李氏\u202e谱族', '李', '族谱名称不能包含文字方向控制字符'],
+    ['a clan name of zero-width spaces', '\u200b\u200b', '李', '族谱名称不能只由空白或不可见字符组成'],
   ])('refuses %s and creates nothing', async (_label, name, surname, info) => {
     const { app, db } = await buildTestApp();
     const { browser } = await signedIn(app, db);
