@@ -4,6 +4,7 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
 import type { SignInTables } from '../accounts/tables';
 import type { SiteTables } from '../sites/tables';
 import type { MemberTables } from '../members/tables';
+import type { UploadTables } from '../uploads/tables';
 
 /** An id the database assigns. */
 export type Id = Generated<number>;
@@ -104,7 +105,7 @@ export interface OperationLogsTable {
 }
 
 /** Each domain declares its own tables in its tables.ts; the schema is their union. */
-export interface DatabaseSchema extends SignInTables, SiteTables, MemberTables {
+export interface DatabaseSchema extends SignInTables, SiteTables, MemberTables, UploadTables {
   users: UsersTable;
   sessions: SessionsTable;
   clans: ClansTable;

@@ -2,10 +2,10 @@
 // answered either with success or with the guard's refusal.
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../testing/test-app';
+import { jpegBase64 } from '../testing/site-fixtures';
 import { clientFor, createMember, memberForm, siteWithEveryUserType, USER_TYPES, type RegisterClient, type UserType } from '../testing/member-fixtures';
 
-/** The smallest JPEG-looking picture the upload takes (its first bytes are what is checked). */
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]).toString('base64');
+const JPEG = jpegBase64();
 
 interface Members {
   root: number;

@@ -4,6 +4,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../http/envelope';
 import { guard } from '../http/guards';
+import { UPLOAD_BODY_LIMIT } from '../http/limits';
 import { currentSite } from '../http/site';
 import { submitMemberDraft, DraftTexts, type DraftAction } from './drafts';
 import { filterOf, pageOf, PageQuery, SearchQuery } from './list-params';
@@ -102,9 +103,13 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.post<{ Body: Static<typeof PhotoBody> }>('/upload/member_img', { schema: { body: PhotoBody }, preHandler: registerGuard.drafter }, async (request) => {
-    const { encoding, image, member_order } = request.body;
-    const url = await uploadMemberPhoto(app.db, app.engines.storage, currentSite(request), { memberOrder: targetMemberOrder(member_order), encoding, image });
-    return ok(undefined, { info: PhotoUploadTexts.uploaded, url });
-  });
+  app.post<{ Body: Static<typeof PhotoBody> }>(
+    '/upload/member_img',
+    { schema: { body: PhotoBody }, preHandler: registerGuard.drafter, bodyLimit: UPLOAD_BODY_LIMIT },
+    async (request) => {
+      const { encoding, image, member_order } = request.body;
+      const url = await uploadMemberPhoto(app.db, app.engines.storage, currentSite(request), { memberOrder: targetMemberOrder(member_order), encoding, image });
+      return ok(undefined, { info: PhotoUploadTexts.uploaded, url });
+    },
+  );
 }

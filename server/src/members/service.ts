@@ -11,7 +11,7 @@ import { destroyMemberInvitations } from '../invitations/queries';
 import { checkLinks, checkNoLoop } from './links';
 import { MemberTexts, parseMemberInput, requireNames, type MemberBody, type MemberInput } from './member-input';
 import { fullNameOf, nameInitialsOf } from './names';
-import { checkPhoto } from './photo-path';
+import { checkPhoto, memberPhotoChanged } from './photo-path';
 import {
   boundMemberOrders,
   childrenOf,
@@ -87,9 +87,12 @@ export async function changeableMember(db: Db, clanId: number, memberOrder: numb
   return row;
 }
 
-/** The child of an add-father: a member of the clan's line who has no father yet. */
+/**
+ * The child of an add-father: a member of the clan's line who has no father yet. Adding a
+ * father changes the child's record (its father link), so a locked child gets none.
+ */
 export async function fatherlessChild(db: Db, clanId: number, memberOrder: number): Promise<MemberRow> {
-  const child = await existingMember(db, clanId, memberOrder);
+  const child = await changeableMember(db, clanId, memberOrder);
   if (child.member_mate_id !== 0) throw new Refusal(MemberRuleTexts.spouseHasNoFather);
   // Replacing a father here would silently cut the child from the line it stands in.
   if (child.member_prant_l !== 0) throw new Refusal(MemberRuleTexts.hasFather);
@@ -152,6 +155,7 @@ async function storeNewMember(trx: Db, site: CurrentSite, input: MemberInput, no
   const memberOrder = await takeMemberOrder(trx, site.clanId, { becomesRoot: isLineageTop });
   const row = newMemberRow(site.clanId, memberOrder, input, site.userId, now);
   await insertMember(trx, row);
+  await memberPhotoChanged(trx, site.clanId, '', row.member_img ?? '');
   await log(trx, site.clanId, site.userId, LogType.MEMBER_ADD, row.full_name, now);
   return row;
 }
@@ -182,6 +186,7 @@ export async function updateMemberFields(db: Db, site: CurrentSite, memberOrder:
     const merged = { ...current, ...input };
     const changes: MemberChanges = { ...input, ...derivedColumns(merged), updated_at: now };
     await updateMember(trx, site.clanId, memberOrder, changes);
+    await memberPhotoChanged(trx, site.clanId, current.member_img, input.member_img ?? current.member_img);
     if (current.member_prant_l === 0 && merged.member_prant_l !== 0) await rootGotFather(trx, site.clanId, memberOrder, merged.member_prant_l);
     await log(trx, site.clanId, site.userId, LogType.MEMBER_UPDATE, changes.full_name as string, now);
   });
@@ -195,6 +200,7 @@ export async function deleteMemberRecord(db: Db, site: CurrentSite, memberOrder:
     if (dependants.children) throw new Refusal(MemberRuleTexts.hasChildren);
     if (dependants.spouses) throw new Refusal(MemberRuleTexts.hasSpouses);
     await deleteMember(trx, site.clanId, memberOrder);
+    await memberPhotoChanged(trx, site.clanId, current.member_img, '');
     await unbindUsersFrom(trx, site.clanId, memberOrder);
     await destroyMemberInvitations(trx, site.clanId, memberOrder);
     await memberDeleted(trx, site.clanId, memberOrder);
@@ -207,6 +213,7 @@ export async function setMemberPhoto(db: Db, site: CurrentSite, memberOrder: num
   await db.transaction().execute(async (trx) => {
     const current = await changeableMember(trx, site.clanId, memberOrder);
     await updateMember(trx, site.clanId, memberOrder, { member_img: path, updated_at: now });
+    await memberPhotoChanged(trx, site.clanId, current.member_img, path);
     await log(trx, site.clanId, site.userId, LogType.MEMBER_UPDATE, current.full_name, now);
   });
 }

@@ -4,9 +4,11 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok, Refusal, Texts } from '../http/envelope';
 import { guard } from '../http/guards';
+import { UPLOAD_BODY_LIMIT } from '../http/limits';
 import { ownOrigin } from '../http/origin';
 import { EmailTexts, requestEmailBinding, verifyEmailToken, verifyPage } from './email-binding';
-import { bindPhone, bindUserName, checkUserName, getProfile, ProfileTexts, storeAvatar, updateProfile, type Outcome } from './service';
+import { storeAvatar } from './avatar';
+import { bindPhone, bindUserName, checkUserName, getProfile, ProfileTexts, updateProfile, type Outcome } from './service';
 
 const Short = Type.String({ maxLength: 64 });
 const Text = Type.String({ maxLength: 1000 });
@@ -79,10 +81,14 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // member_order is sent empty by the profile screen; member photos have their own upload.
-  app.post<{ Body: Static<typeof AvatarBody> }>('/upload/user_img', { schema: { body: AvatarBody }, preHandler: guard.signedIn }, async (request) => {
-    const stored = await storeAvatar(app.engines.storage, request.body);
-    return stored.ok ? ok(undefined, { info: ProfileTexts.uploaded, url: stored.url }) : fail(stored.info);
-  });
+  app.post<{ Body: Static<typeof AvatarBody> }>(
+    '/upload/user_img',
+    { schema: { body: AvatarBody }, preHandler: guard.signedIn, bodyLimit: UPLOAD_BODY_LIMIT },
+    async (request) => {
+      const stored = await storeAvatar(app.db, app.engines.storage, userIdOf(request), request.body);
+      return stored.ok ? ok(undefined, { info: ProfileTexts.uploaded, url: stored.path }) : fail(stored.info);
+    },
+  );
 
   // Opened from the mail, usually in a browser without the app's session: the token alone decides.
   app.get<{ Querystring: Static<typeof VerifyQuery> }>('/user/verify_email', { schema: { querystring: VerifyQuery } }, async (request, reply) => {

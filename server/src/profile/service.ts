@@ -1,19 +1,20 @@
 // Rules of the profile: the profile record, its editable fields, binding a user name and a phone
-// number, and the avatar upload. E-mail binding has its own module (email-binding).
+// number, and taking an avatar into the profile. The avatar upload (avatar) and e-mail binding
+// (email-binding) have their own modules.
 import { PhoneTexts } from '../accounts/code-requests';
 import { isPhoneTaken, isUniqueViolation } from '../accounts/queries';
 import { CertFlag, SignUpTexts } from '../accounts/registration';
 import { consumeSmsCode, SmsTexts } from '../accounts/sms-codes';
+import { textRefusal, type TextKind } from '../../../common/text-rules';
+import { UserNameTexts } from '../../../common/user-name';
 import type { Db } from '../db';
 import type { UserUpdate } from '../db/schema';
-import { parsePublicPath, type Storage } from '../engines/storage';
+import type { Storage } from '../engines/storage';
 import { unixNow } from '../time';
-import { decodeBase64Jpeg, PictureTexts } from '../uploads/base64-jpeg';
+import { avatarChanged, removeReplacedAvatars } from './avatar';
 import { bindItem, findProfile, isUserNameTaken, updateProfileFields } from './queries';
-import { birthForReply, isMobileNumber, isPersonName, isQqNumber, isUserName, MAX_ADDRESS, MAX_SIGNATURE, parseBirth } from './rules';
+import { birthForReply, isBindableUserName, isMobileNumber, isPersonName, isQqNumber, MAX_ADDRESS, MAX_SIGNATURE, parseBirth, sexForReply } from './rules';
 
-export const AVATAR_FOLDER = 'avatars';
-export const AVATAR_MAX_BYTES = 256 * 1024;
 const MAX_NAME = 20;
 
 export const ProfileTexts = {
@@ -21,7 +22,7 @@ export const ProfileTexts = {
   bound: '绑定成功',
   uploaded: '上传成功',
   userNameFree: '用户名可以使用',
-  badUserName: '用户名须为5到24位字母或数字',
+  badUserName: UserNameTexts.badBindable,
   userNameTaken: '该用户名已被使用',
   userNameBound: '用户名已绑定，不能修改',
   phoneBound: '手机号已绑定，不能修改',
@@ -45,7 +46,8 @@ export interface ProfileRecord {
   user_last: string;
   user_first: string;
   user_name: string;
-  user_sex: number;
+  /** 1 male, 2 female, null not given. */
+  user_sex: 1 | 2 | null;
   user_birth: number;
   user_phone: string;
   user_email: string;
@@ -66,7 +68,7 @@ export async function getProfile(db: Db, userId: number): Promise<ProfileRecord 
     // Before a user name is bound this is the name registration gave (the phone number), which
     // still signs in; the editor shows the field empty until bit 0 is set.
     user_name: row.user_name ?? '',
-    user_sex: row.sex,
+    user_sex: sexForReply(row.sex),
     user_birth: birthForReply(row.birth),
     user_phone: row.phone ?? '',
     user_email: row.email ?? '',
@@ -78,9 +80,12 @@ export async function getProfile(db: Db, userId: number): Promise<ProfileRecord 
   };
 }
 
-/** Whether the user may take this name: valid, and no other account's user name or phone number. */
+/**
+ * Whether the user may take this name: it follows the binding rule (which no phone number
+ * does), and no other account has it as user name or phone number.
+ */
 export async function checkUserName(db: Db, userId: number, name: string): Promise<Outcome> {
-  if (!isUserName(name)) return refuse(ProfileTexts.badUserName);
+  if (!isBindableUserName(name)) return refuse(ProfileTexts.badUserName);
   if (await isUserNameTaken(db, name, userId)) return refuse(ProfileTexts.userNameTaken);
   return { ok: true };
 }
@@ -145,17 +150,18 @@ export interface ProfileForm {
   user_img?: string;
 }
 
+/** The free texts of the profile with their labels, as refusals name them. */
+const FREE_TEXTS: ReadonlyArray<[field: 'user_addr' | 'user_signature', label: string, kind: TextKind]> = [
+  ['user_addr', '住址', 'line'],
+  ['user_signature', '个性签名', 'lines'],
+];
+
+/** The name rule is narrower than the shared text rule: it admits no control or invisible character. */
 function nameError(last: string, first: string): string | null {
   if (!isPersonName(last)) return ProfileTexts.badLastName;
   if (!isPersonName(first)) return ProfileTexts.badFirstName;
   if ([...last].length > MAX_NAME || [...first].length > MAX_NAME) return ProfileTexts.nameTooLong;
   return null;
-}
-
-/** Whether an avatar address is one this server stored as an avatar and still has. */
-async function isOwnAvatar(storage: Storage, address: string): Promise<boolean> {
-  const path = parsePublicPath(address);
-  return path !== null && path.folder === AVATAR_FOLDER && (await storage.open(path.folder, path.name)) !== null;
 }
 
 /**
@@ -168,6 +174,10 @@ export async function updateProfile(db: Db, storage: Storage, userId: number, fo
   const first = form.user_first.trim();
   const badName = nameError(last, first);
   if (badName !== null) return refuse(badName);
+  for (const [field, label, kind] of FREE_TEXTS) {
+    const refusal = textRefusal(label, form[field]?.trim() ?? '', kind);
+    if (refusal !== null) return refuse(refusal);
+  }
   const fields: UserUpdate = { last_name: last, first_name: first, real_name: last + first, updated_at: now };
 
   if (form.user_sex !== undefined) {
@@ -195,19 +205,24 @@ export async function updateProfile(db: Db, storage: Storage, userId: number, fo
   // Empty keeps the avatar: the screen fills this hidden field only after an upload, so every
   // other save sends it empty, and taking that as "no avatar" would drop the picture each time.
   const avatar = form.user_img?.trim() ?? '';
-  if (avatar !== '') {
-    if (!(await isOwnAvatar(storage, avatar))) return refuse(ProfileTexts.badAvatar);
-    fields.avatar = avatar;
-  }
-  return (await updateProfileFields(db, userId, fields)) ? { ok: true } : refuse(ProfileTexts.noAccount);
+  if (avatar === '') return (await updateProfileFields(db, userId, fields)) ? { ok: true } : refuse(ProfileTexts.noAccount);
+  const saved = await saveWithAvatar(db, userId, fields, avatar);
+  if (saved.ok) await removeReplacedAvatars(db, storage, userId);
+  return saved;
 }
 
-export type AvatarResult = { ok: true; url: string } | { ok: false; info: string };
-
-/** Stores an avatar sent as Base64 JPEG; the address goes into the profile with the next save. */
-export async function storeAvatar(storage: Storage, upload: { encoding: string; image: string }): Promise<AvatarResult> {
-  if (upload.encoding !== 'base64') return { ok: false, info: PictureTexts.badEncoding };
-  const picture = decodeBase64Jpeg(upload.image, AVATAR_MAX_BYTES);
-  if (!picture.ok) return picture;
-  return { ok: true, url: await storage.put(AVATAR_FOLDER, 'jpg', picture.bytes) };
+/** Saves the fields with an avatar; the file is taken, and the old one let go of, in the same transaction. */
+async function saveWithAvatar(db: Db, userId: number, fields: UserUpdate, avatar: string): Promise<Outcome> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const current = await findProfile(trx, userId);
+      if (current === undefined) throw new Rollback(ProfileTexts.noAccount);
+      if (!(await avatarChanged(trx, userId, current.avatar, avatar))) throw new Rollback(ProfileTexts.badAvatar);
+      await updateProfileFields(trx, userId, { ...fields, avatar });
+      return { ok: true } as const;
+    });
+  } catch (error) {
+    if (error instanceof Rollback) return refuse(error.info);
+    throw error;
+  }
 }

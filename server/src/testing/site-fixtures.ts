@@ -65,10 +65,30 @@ export function lastMailLink(dataDir: string, to: string): string {
   return url.pathname + url.search;
 }
 
-/** The Base64 of a tiny JPEG-looking picture (starts with FF D8 FF), `size` bytes long. */
-export function jpegBase64(size = 64): string {
-  const bytes = Buffer.alloc(size, 0x20);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  bytes.set([0xff, 0xd9], size - 2);
-  return bytes.toString('base64');
+/** An 8 × 8 red JPEG (269 bytes), made with sharp; uploads decode what they store. */
+const TINY_JPEG = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCcAEVb/9k=',
+  'base64',
+);
+
+/**
+ * The Base64 of a real, decodable JPEG, padded with comment segments to exactly `size` bytes
+ * when one is given (at least 269), so size limits can be tested with a picture that decodes.
+ */
+export function jpegBase64(size?: number): string {
+  if (size === undefined) return TINY_JPEG.toString('base64');
+  const padding = size - TINY_JPEG.length;
+  if (padding < 0 || (padding > 0 && padding < 4)) throw new Error(`jpegBase64: no JPEG of ${size} bytes can be padded from ${TINY_JPEG.length}`);
+  const segments: Buffer[] = [];
+  // A comment segment is FF FE, a two-byte length (counting itself) and up to 65 533 bytes.
+  for (let left = padding; left > 0; ) {
+    let length = Math.min(left, 65_537);
+    if (left - length > 0 && left - length < 4) length -= 4;
+    const segment = Buffer.alloc(length, 0x20);
+    segment.set([0xff, 0xfe]);
+    segment.writeUInt16BE(length - 2, 2);
+    segments.push(segment);
+    left -= length;
+  }
+  return Buffer.concat([TINY_JPEG.subarray(0, 2), ...segments, TINY_JPEG.subarray(2)]).toString('base64');
 }

@@ -1,6 +1,7 @@
-// Pictures sent as Base64 text in a form field (avatars, member photos): checked by content, not by
-// what the sender claims. Only JPEG is taken: the crop dialogs encode JPEG, and its first three
-// bytes (FF D8 FF) tell it apart from anything a browser might run or render as a page.
+// Pictures sent as Base64 text in a form field (avatars, member photos): the text, the size and
+// the first bytes, checked before anything is decoded. Only JPEG is taken (the crop dialogs encode
+// JPEG), and its first three bytes (FF D8 FF) keep every other format away from the decoder; that
+// the bytes really are a picture only decoding can tell (see picture).
 
 export const PictureTexts = {
   missing: '请选择图片',

@@ -6,12 +6,14 @@ import * as m0001 from './0001_accounts';
 import * as m0002 from './0002_sign_in';
 import * as m0003 from './0003_sites';
 import * as m0004 from './0004_members';
+import * as m0005 from './0005_file_storage';
 
 const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0002_sign_in': m0002,
   '0003_sites': m0003,
   '0004_members': m0004,
+  '0005_file_storage': m0005,
 };
 
 export const migrationProvider: MigrationProvider = {

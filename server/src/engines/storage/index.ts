@@ -6,7 +6,7 @@
 // uploads/routes). Another backend (S3-compatible object storage) can take this interface.
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Settings } from '../../settings';
@@ -43,6 +43,8 @@ export interface Storage {
   put(folder: string, extension: string, bytes: Buffer): Promise<string>;
   /** A stored file by folder and name; null when either is malformed or no such file exists. */
   open(folder: string, name: string): Promise<StoredFile | null>;
+  /** Removes a stored file by its public path; a malformed or missing one is left as it is. */
+  remove(path: string): Promise<void>;
 }
 
 /** The folder and name of a public path of the form this storage hands out, or null. */
@@ -84,6 +86,13 @@ export function createStorage(settings: Pick<Settings, 'dataDir'>): Storage {
       } catch {
         return null;
       }
+    },
+
+    async remove(path) {
+      const stored = parsePublicPath(path);
+      if (stored === null) return;
+      // force: a file already gone is what was wanted.
+      await rm(join(root, stored.folder, stored.name), { force: true });
     },
   };
 }
