@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { addClanUser, createClan, createSessionFor, createUser, type FixtureUser } from '../server/src/testing/fixtures';
 import type { Frame } from 'playwright-core';
-import { launchBrowser, newPhone, TAB_WINDOWS, waitForLaunchPath, waitForWindow } from './phone';
+import { launchBrowser, newPhone, TAB_WINDOWS, waitForLaunchPath, waitForWindow, type PhoneOptions } from './phone';
 import { TestServer } from './server';
 
 export const SESSION_COOKIE = 'brivane_sid';
@@ -27,7 +27,7 @@ export class TestApp {
     await this.server.dispose();
   }
 
-  phone(opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  phone(opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
     return newPhone(this.browser, this.server.baseUrl, opts);
   }
 
@@ -52,7 +52,7 @@ export class TestApp {
   /** A phone signed in as this user, on the tab shell with its four tab windows loaded. */
   async openShell(
     userId: number,
-    opts: { serviceWorkers?: 'allow' | 'block' } = {},
+    opts: PhoneOptions = {},
   ): Promise<{ context: BrowserContext; page: Page; shell: Frame }> {
     const { context, page } = await this.phone(opts);
     await this.signIn(context, userId);

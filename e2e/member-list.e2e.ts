@@ -1,8 +1,9 @@
 /**
  * The member list as clan users meet it on the phone: a creator pages through the register,
  * searches it by name initials and in detail, locks and unlocks members, and opens the editor
- * and the tree from an entry in the list's own window and comes back; a visitor asks to be
- * certified as one of the living members.
+ * and the tree from an entry in the list's own window and comes back; a visitor, who only reads,
+ * asks to be certified as one of the living members and is offered nothing to add or invite, in
+ * the list or on the tree.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
@@ -10,6 +11,7 @@ import { addClanUser, createUser } from '../server/src/testing/fixtures';
 import { createMember, type MemberFixture } from '../server/src/testing/member-fixtures';
 import { TestApp } from './app';
 import { waitForWindow, windows } from './phone';
+import { Touchscreen } from './touch';
 
 const LIST = 'site/member';
 
@@ -182,10 +184,12 @@ describe('a visitor asks to be certified', () => {
     const phone = await app.openShell(visitor.userId);
     const list = await openList(phone);
 
-    // No lock controls for a visitor; the deceased 王志刚 cannot be applied for.
+    // No lock controls for a visitor, nothing to add and nobody to invite; the deceased 王志刚
+    // cannot be applied for.
     expect(await list.locator('.member-lock-all').isHidden()).toBe(true);
-    expect(await entry(list, '王志明').locator('.member-entry-button').allTextContents()).toEqual(['申请认证', '添加']);
-    expect(await entry(list, '王志刚').locator('.member-entry-button').allTextContents()).toEqual(['添加']);
+    expect(await list.locator('.member-add').isHidden()).toBe(true);
+    expect(await entry(list, '王志明').locator('.member-entry-button').allTextContents()).toEqual(['申请认证']);
+    expect(await entry(list, '王志刚').locator('.member-entry-button').allTextContents()).toEqual([]);
 
     await entry(list, '王志明').locator('.member-entry-apply').tap();
     await (await alertSays(list, '已向管理员发起申请，请耐心等待管理员回复')).locator('.modal-confirm').tap();
@@ -193,6 +197,34 @@ describe('a visitor asks to be certified', () => {
     // One waiting application per visitor: a second one is refused with the server's reason.
     await entry(list, '王小明').locator('.member-entry-apply').tap();
     await alertSays(list, '操作失败[错误信息:您已提交过申请，请耐心等待管理员回复]');
+    await phone.context.close();
+  });
+
+  it('shows a visitor the tree with no add buttons, and a read-only panel without "添加" and "邀请"', async () => {
+    const creator = await app.user();
+    await seedRegister(creator.clanId);
+    const db = await app.server.db();
+    const visitor = await createUser(db);
+    await addClanUser(db, creator.clanId, visitor.userId, 4);
+    const phone = await app.openShell(visitor.userId);
+    const list = await openList(phone);
+
+    await entry(list, '王志强').locator('.member-entry-photo').tap();
+    const tree = await waitForWindow(phone.page, LIST);
+    await expect.poll(() => new URL(tree.url()).pathname).toBe('/site/family_tree.html');
+    const box = tree.locator('.tree-nodes .node', { has: tree.locator('.node-name:text-is("王志强")') });
+    await box.waitFor();
+    expect(await tree.locator('.tree-nodes .node-add').count()).toBeGreaterThan(0);
+    expect(await tree.locator('.tree-nodes .node-add:visible').count()).toBe(0);
+
+    const name = (await box.locator('.node-name').boundingBox())!;
+    await (await Touchscreen.of(phone.page)).tap({ x: name.x + name.width / 2, y: name.y + name.height / 2 });
+    const panel = tree.locator('.tree-panel.open');
+    await expect.poll(() => panel.locator('input[name="member_first"]').inputValue(), { timeout: 10_000 }).toBe('志强');
+    expect(await panel.locator('.tree-panel-toolbar button:not([hidden])').allTextContents()).toEqual([]);
+    expect(await panel.locator('.tree-panel-toolbar').isHidden()).toBe(true);
+    expect(await panel.locator('.member-submit').isVisible()).toBe(false);
+    expect(await panel.locator('input[name="member_first"]').isDisabled()).toBe(true);
     await phone.context.close();
   });
 

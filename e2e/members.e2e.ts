@@ -1,7 +1,8 @@
 /**
  * The member register as clan users meet it on the phone: building the first generations with
- * the member editor, an ordinary member's edit becoming a draft, a visitor's read-only view,
- * and an invitation code for a member that a newly registered user binds with.
+ * the member editor, dates kept as they are by a phone abroad, an ordinary member's edit becoming
+ * a draft, a visitor's read-only view, and an invitation code for a member that a newly
+ * registered user binds with.
  */
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -159,6 +160,38 @@ async function siteWithFamily(userType: number) {
   await addClanUser(db, creator.clanId, user.userId, userType);
   return { creator, user, clanId: creator.clanId, ancestor, son };
 }
+
+describe('member dates on a phone outside China time', () => {
+  it('shows stored dates in UTC+8 and saves them back unmoved, and a picked date lands on the same second', async () => {
+    const { creator, son } = await siteWithFamily(3);
+    const birth = Date.parse('1950-03-04T08:30:00+08:00') / 1000;
+    const db = await app.server.db();
+    await db.updateTable('members').set({ member_birth: birth }).where('member_order', '=', son).where('clan_id', '=', creator.clanId).execute();
+    const phone = await app.openShell(creator.userId, { timezoneId: 'America/New_York' });
+
+    const editor = await openEditor(phone, `?id=${son}`);
+    expect(await editor.evaluate(() => new Date(0).getTimezoneOffset())).toBe(300);
+    const birthField = editor.locator('input[name="member_birth"]');
+    await expect.poll(() => birthField.inputValue()).toBe('1950-03-04 08:30');
+    await editor.locator('.member-submit').tap();
+    await (await dialogSays(editor, 'alert', '保存成功')).locator('.modal-confirm').tap();
+    expect((await member(phone.shell, son)).data.member_birth).toBe(birth);
+
+    // A date picked on this phone is the day and hour of the clan's calendar.
+    const again = await waitForWindow(phone.page, `site/member_edit?id=${son}`);
+    await expect.poll(() => again.locator('input[name="member_birth"]').inputValue()).toBe('1950-03-04 08:30');
+    await again.locator('input[name="member_birth"]').tap();
+    const picker = again.locator('.date-picker');
+    await picker.locator('input[type=date]').fill('1990-05-17');
+    await picker.locator('select').selectOption('6');
+    await picker.locator('.modal-confirm').tap();
+    expect(await again.locator('input[name="member_birth"]').inputValue()).toBe('1990-05-17 06:00');
+    await again.locator('.member-submit').tap();
+    await dialogSays(again, 'alert', '保存成功');
+    expect((await member(phone.shell, son)).data.member_birth).toBe(Date.parse('1990-05-17T06:00:00+08:00') / 1000);
+    await phone.context.close();
+  });
+});
 
 describe('a member\'s photo', () => {
   it('crops a chosen picture and uploads it as the member\'s photo', async () => {

@@ -14,11 +14,17 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** How a phone is set up: service workers, and the zone its clock is in (China unless said). */
+export interface PhoneOptions {
+  serviceWorkers?: 'allow' | 'block';
+  timezoneId?: string;
+}
+
 /** A new phone. Service workers are blocked unless a test is about the offline shell. */
 export async function newPhone(
   browser: Browser,
   baseURL: string,
-  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+  opts: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
@@ -27,7 +33,7 @@ export async function newPhone(
     isMobile: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();

@@ -1,6 +1,7 @@
 /**
- * Signing in as a phone user meets it: the captcha after failed sign-ins, a forgotten password
- * reset by SMS code, a password change from the me page, and WeChat sign-in with binding.
+ * Signing in as a phone user meets it: the captcha after failed sign-ins, the legal texts read
+ * from a half-filled registration form, a forgotten password reset by SMS code, a password change
+ * from the me page, and WeChat sign-in with binding, offered only where the server has WeChat.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
@@ -63,6 +64,60 @@ describe('the captcha after failed sign-ins', () => {
     await signInOnScreen(page, login, user.userName, user.password, 'K3P7');
     expect(await messageOf(login)).toBe('登录成功');
     await waitForLaunchPath(page, 'site/index');
+    await context.close();
+  });
+});
+
+describe('a server without WeChat settings', () => {
+  let app: TestApp;
+  beforeAll(async () => {
+    app = await new TestApp().start();
+  });
+  afterAll(async () => {
+    await app?.dispose();
+  });
+
+  it('offers no WeChat sign-in, and binding mode stays off: a sign-in goes to /login', async () => {
+    const user = await app.user();
+    const { context, page } = await app.phone();
+    const asked = page.waitForResponse((r) => new URL(r.url()).pathname === '/wx/oauth/status');
+    await page.goto('/');
+    const login = await waitForLaunchPath(page, 'login');
+    expect((await (await asked).json()).info).toBe('微信登录未配置');
+    // Let the screen act on the reply before looking.
+    await login.waitForTimeout(200);
+    // The area itself stays: hiding it would mean WeChat-binding mode.
+    expect(await login.locator('.other-ways').evaluate((area: HTMLElement) => area.hidden)).toBe(false);
+    expect(await login.locator('.wechat-sign-in').isHidden()).toBe(true);
+    expect(await login.locator('.other-ways-title').isHidden()).toBe(true);
+
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && /\/(login|wx\/bind\/app)$/.test(r.url()));
+    await signInOnScreen(page, login, user.userName, user.password);
+    expect(new URL((await sent).url()).pathname).toBe('/login');
+    await waitForLaunchPath(page, 'site/index');
+    await context.close();
+  });
+
+  it('keeps a half-filled registration form while the legal texts are read', async () => {
+    const { context, page, login } = await openLogin(app);
+    await login.locator('.sign-in-part .login-link', { hasText: '注册' }).tap();
+    const form = login.locator('.register-form');
+    const typed = { last_name: '王', first_name: '小明', phone: '13912345678', capt_code: '123456', password: 'secret88' };
+    for (const [name, value] of Object.entries(typed)) await form.locator(`input[name=${name}]`).fill(value);
+
+    for (const [link, path, header] of [['服务协议', 'legal_agreement', '服务协议'], ['隐私协议', 'privacy', '隐私协议']] as const) {
+      await form.locator('.legal-link', { hasText: link }).tap();
+      const text = await waitForWindow(page, path);
+      expect(await text.locator('.app-header-title').textContent()).toBe(header);
+      expect(await text.locator('.legal-text section').count()).toBeGreaterThan(5);
+      await text.locator('.app-header-back').tap();
+      await expect.poll(async () => (await windows(page)).map((w) => w.id)).toEqual([LAUNCH]);
+
+      // The sign-in screen was never left: the form shows as it was typed.
+      expect((await windows(page))[0]!.history).toEqual(['login']);
+      expect(await login.locator('.register-part').isVisible()).toBe(true);
+      for (const [name, value] of Object.entries(typed)) expect(await form.locator(`input[name=${name}]`).inputValue()).toBe(value);
+    }
     await context.close();
   });
 });
@@ -151,6 +206,7 @@ describe('with a WeChat stand-in', () => {
     const user = await app.user();
     fake.nextOpenid = `o-journey-${user.userId}`;
     const first = await openLogin(app);
+    expect(await first.login.locator('.other-ways-title').textContent()).toBe('其他方式登录');
     await authoriseWithWeChat(first.context, first.login);
 
     const ask = first.login.locator('#confirm');

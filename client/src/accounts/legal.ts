@@ -1,6 +1,8 @@
 /**
  * The screens of the two legal texts, `legal_agreement` and `privacy`: a header with the back
- * arrow (one step back in the window's history, to the sign-in screen) and the text below.
+ * arrow and the text below. They open as stacked windows over the sign-in screen, so the back
+ * arrow (one step back in the window's own history, which holds only this page) closes the window
+ * and uncovers the registration form as it was left.
  */
 import '../../styles/accounts.css';
 import { h } from '../frame/h';

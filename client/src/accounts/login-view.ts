@@ -22,6 +22,8 @@ export interface SignInView {
   forgetLink: HTMLAnchorElement;
   /** "其他方式登录": hidden, it means WeChat-binding mode. */
   otherWays: HTMLElement;
+  /** The heading "其他方式登录" and the WeChat symbol: shown only when WeChat sign-in is offered. */
+  otherWaysTitle: HTMLElement;
   wechat: HTMLButtonElement;
 }
 
@@ -61,11 +63,13 @@ function buildSignIn(): SignInView {
   const form = h('form', { class: 'login-form sign-in-form', novalidate: true }, userName.box, password.box, captcha.box, submit);
   const registerLink = link('注册');
   const forgetLink = link('忘记密码？');
-  const wechat = h('button', { type: 'button', class: 'wechat-sign-in', 'aria-label': '微信登录' });
-  const otherWays = h('section', { class: 'other-ways' }, h('div', { class: 'other-ways-title' }, h('span', {}, '其他方式登录')), wechat);
+  // Both hidden until the runtime's service list says WeChat sign-in is offered.
+  const wechat = h('button', { type: 'button', class: 'wechat-sign-in', 'aria-label': '微信登录', hidden: true });
+  const otherWaysTitle = h('div', { class: 'other-ways-title', hidden: true }, h('span', {}, '其他方式登录'));
+  const otherWays = h('section', { class: 'other-ways' }, otherWaysTitle, wechat);
   return {
     form, userName: userName.input, password: password.input, captchaBox: captcha.box, captcha: captcha.input, captchaImg,
-    submit, registerLink, forgetLink, otherWays, wechat,
+    submit, registerLink, forgetLink, otherWays, otherWaysTitle, wechat,
   };
 }
 
@@ -108,4 +112,13 @@ export function buildLoginView(): LoginView {
 /** The part (form with its links) of a form. */
 export function partOf(form: HTMLFormElement): HTMLElement {
   return form.parentElement as HTMLElement;
+}
+
+/**
+ * Shows or hides what the area "其他方式登录" holds. The area itself stays as it is: hiding it
+ * means WeChat-binding mode, which a server without WeChat sign-in must not turn on.
+ */
+export function offerOtherWays(view: Pick<SignInView, 'otherWaysTitle' | 'wechat'>, offered: boolean): void {
+  view.otherWaysTitle.hidden = !offered;
+  view.wechat.hidden = !offered;
 }

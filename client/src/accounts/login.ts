@@ -11,7 +11,7 @@ import { runtime } from '../platform/runtime';
 import { reloadImg } from './captcha-picture';
 import { hideMessage } from './form-parts';
 import { signIn } from './login-form';
-import { BINDING_LOGIN_LINK_LABEL, buildLoginView, partOf, type LoginView } from './login-view';
+import { BINDING_LOGIN_LINK_LABEL, buildLoginView, offerOtherWays, partOf, type LoginView } from './login-view';
 import { register, requestSignupCode } from './register-form';
 import { createWeChatSignIn } from './wechat-sign-in';
 
@@ -51,6 +51,7 @@ function wire(view: LoginView) {
     enterBindingMode,
     showRegistrationForBinding: () => showRegistration({ binding: true }),
     showRegistration: () => showRegistration(),
+    offerWeChat: (offered) => offerOtherWays(signInView, offered),
   });
 
   signInView.form.addEventListener('submit', (event) => {
@@ -69,9 +70,10 @@ function wire(view: LoginView) {
   const toForgetpwd = () => runtime.navigate('forgetpwd', { id: runtime.launchId() });
   onTap(signInView.forgetLink, toForgetpwd);
   onTap(registerView.forgetLink, toForgetpwd);
-  // The legal texts open in this window, so that their back arrow returns here.
-  onTap(registerView.agreementLink, () => runtime.navigate('legal_agreement'));
-  onTap(registerView.privacyLink, () => runtime.navigate('privacy'));
+  // The legal texts open as stacked windows over this one: their back arrow closes them and the
+  // registration form is still there as it was typed (moving this window would load it afresh).
+  onTap(registerView.agreementLink, () => runtime.open('legal_agreement'));
+  onTap(registerView.privacyLink, () => runtime.open('privacy'));
   onTap(registerView.codeButton, () => void requestSignupCode(registerView, message));
   onTap(signInView.captchaImg, () => reloadImg(signInView.captchaImg));
   onTap(signInView.wechat, () => wechat.authLogin());

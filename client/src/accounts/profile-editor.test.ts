@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const get = vi.fn();
 const post = vi.fn();
@@ -15,7 +15,8 @@ const PROFILE = {
   user_first: '小明',
   user_name: '',
   user_sex: 2,
-  user_birth: 642870000,
+  // 1990-05-17 00:00 of the clan calendar (UTC+8), which the editor shows in any zone.
+  user_birth: 642873600,
   user_phone: '13812345678',
   user_email: 'wang@example.com',
   user_qq: '10001',
@@ -24,14 +25,6 @@ const PROFILE = {
   user_img: '//cdn.example/a.jpg',
   user_cert: 0,
 };
-
-const zone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai';
-});
-afterAll(() => {
-  process.env.TZ = zone;
-});
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -78,7 +71,7 @@ describe('saving', () => {
       user_last: '王',
       user_first: '小明',
       user_sex: '2',
-      user_birth: '642870000',
+      user_birth: '642873600',
       user_phone: '13812345678',
       user_email: 'wang@example.com',
       user_qq: '10001',

@@ -40,25 +40,26 @@ describe('bound items', () => {
 
 describe('the birth date', () => {
   const zone = process.env.TZ;
+  // A phone far from China: the date is still read and written in the clan calendar (UTC+8).
   beforeAll(() => {
-    process.env.TZ = 'Asia/Shanghai';
+    process.env.TZ = 'America/New_York';
   });
   afterAll(() => {
     process.env.TZ = zone;
   });
 
   it.each([
-    // China kept summer time from 1986 to 1991: that midnight is at UTC+9.
-    ['1990-05-17', 642870000],
+    // UTC+8 all year, also in 1990, when China kept summer time.
+    ['1990-05-17', 642873600],
     ['2000-01-01', 946656000],
     ['', ''],
     ['2001-02-29', ''],
-  ])('%j is sent as its local midnight: %j', (shown, seconds) => {
+  ])('%j is sent as its midnight in UTC+8: %j', (shown, seconds) => {
     expect(birthSeconds(shown)).toBe(seconds);
   });
 
   it.each([
-    [642870000, '1990-05-17'],
+    [642873600, '1990-05-17'],
     ['946656000', '2000-01-01'],
     [-30610252800, ''],
     [null, ''],

@@ -39,7 +39,7 @@ const TOKEN = { access_token: 'tok', openid: 'oid' };
 function setUp(outcome: Outcome = { ok: true, result: TOKEN }, held: AuthResult | null = null) {
   const service = fakeService(outcome, held);
   offered = [service];
-  const screen = { enterBindingMode: vi.fn(), showRegistrationForBinding: vi.fn(), showRegistration: vi.fn() };
+  const screen = { enterBindingMode: vi.fn(), showRegistrationForBinding: vi.fn(), showRegistration: vi.fn(), offerWeChat: vi.fn() };
   const wechat = createWeChatSignIn(screen);
   wechat.loadServices();
   return { service, screen, wechat };
@@ -53,6 +53,23 @@ beforeEach(() => {
   vi.clearAllMocks();
   document.body.replaceChildren();
   localStorage.setItem('accInfo', JSON.stringify({ Userid: 3 }));
+});
+
+describe('the service list', () => {
+  it('offers the WeChat symbol only when the runtime has the "weixin" service', () => {
+    const { screen } = setUp();
+    expect(screen.offerWeChat).toHaveBeenLastCalledWith(true);
+
+    offered = [];
+    const withoutWeChat = { ...screen, offerWeChat: vi.fn() };
+    const wechat = createWeChatSignIn(withoutWeChat);
+    wechat.loadServices();
+    expect(withoutWeChat.offerWeChat).toHaveBeenLastCalledWith(false);
+    // A tap that still reaches the symbol asks nobody.
+    wechat.authLogin();
+    expect(runtime.toast).not.toHaveBeenCalled();
+    expect(runtime.alert).not.toHaveBeenCalled();
+  });
 });
 
 describe('tapping the WeChat symbol', () => {

@@ -19,7 +19,11 @@ export interface WeChatScreen {
   showRegistrationForBinding(): void;
   /** The registration form, cleared. */
   showRegistration(): void;
+  /** Shows the WeChat symbol when the runtime offers WeChat sign-in, hides it when not. */
+  offerWeChat(offered: boolean): void;
 }
+
+const WEIXIN = 'weixin';
 
 export const WeChatStatus = {
   signedIn: 1,
@@ -29,7 +33,7 @@ export const WeChatStatus = {
 } as const;
 
 export interface WeChatSignIn {
-  /** Fetches the runtime's service list, once. */
+  /** Fetches the runtime's service list, once; WeChat is offered only when the list has it. */
   loadServices(): void;
   /** The tap on the WeChat symbol. */
   authLogin(): void;
@@ -91,7 +95,7 @@ export function createWeChatSignIn(screen: WeChatScreen): WeChatSignIn {
   }
 
   function authLogin(): void {
-    const service = services.find((s) => s.id === 'weixin');
+    const service = services.find((s) => s.id === WEIXIN);
     if (!service) return;
     if (service.authResult) {
       runtime.toast('已经登录认证！');
@@ -116,6 +120,7 @@ export function createWeChatSignIn(screen: WeChatScreen): WeChatSignIn {
     getServices(
       (list) => {
         services = list;
+        screen.offerWeChat(services.some((s) => s.id === WEIXIN));
       },
       (error) => runtime.alert(`获取登录服务列表失败：${error.message} - ${error.code}`),
     );

@@ -73,6 +73,11 @@ export interface AccInfo {
   UserName?: string;
   /** Member number of the user's own member in the family tree. */
   MemberOrder?: number;
+  /**
+   * The current site's invitation permission, the highest user type that may create invitation
+   * codes: 1 super administrators, 2 administrators, 3 ordinary members (the creator always may).
+   */
+  ClanInv?: number;
 }
 
 const ACC_INFO_KEY = 'accInfo';

@@ -41,8 +41,8 @@ const tap = (selector: string) => $(selector).click();
 const type = (selector: string, value: string) => ($<HTMLInputElement>(selector).value = value);
 const created = { status: 1, info: '创建成功', inv_code: 'K7P2M9QX' };
 
-function openBox(variant: InvitationBoxVariant) {
-  const box = createInvitationBox(variant);
+function openBox(variant: InvitationBoxVariant, userType = 0) {
+  const box = createInvitationBox(variant, userType);
   box.invite(27, '王建国');
   return box;
 }
@@ -60,6 +60,17 @@ describe('the invitation box', () => {
     expect($('.invitation-message').hidden).toBe(true);
     expect($('.invitation-code-line').hidden).toBe(true);
     expect($('.invitation-create').textContent).toBe('邀请');
+  });
+
+  it('offers only the types the inviter may hand out, by default those of the account record', () => {
+    const offered = () => [...document.querySelectorAll<HTMLOptionElement>('.invitation-type option')].map((o) => o.textContent);
+    openBox('tree', 0);
+    expect(offered()).toEqual(['游客', '普通成员', '管理员', '超级管理员', '录入协助员']);
+    document.body.innerHTML = '';
+    localStorage.setItem('accInfo', JSON.stringify({ UserType: 3, ClanInv: 3 }));
+    createInvitationBox('member_list').invite(27, '王建国');
+    expect(offered()).toEqual(['游客', '普通成员']);
+    localStorage.removeItem('accInfo');
   });
 
   it('sends several-mode codes as visitors with the count and the expiry, and refuses an empty count', async () => {

@@ -12,6 +12,7 @@
 import '../../styles/members-invitation.css';
 import { clearMarks, isFormValid, WARNING_CLASS } from '../frame/forms';
 import { isFailure, post } from '../frame/server';
+import { getAcclocalStorage } from '../frame/storage';
 import { runtime } from '../platform/runtime';
 import { copyText, shareText } from '../platform/share';
 import {
@@ -19,6 +20,7 @@ import {
   failedMessage,
   invitationRequest,
   invitedMemberLabel,
+  invitedUserTypesFor,
   InvitationMode,
   type InvitationModeCode,
 } from './invitation-request';
@@ -68,9 +70,16 @@ function showMode(view: InvitationView, mode: InvitationModeCode): void {
   view.typeFixed.hidden = one;
 }
 
-export function createInvitationBox(variant: InvitationBoxVariant): InvitationBox {
+/**
+ * `userType`: the inviter's user type (the account record's by default); the type choice offers
+ * only the types the server lets that inviter hand out.
+ */
+export function createInvitationBox(
+  variant: InvitationBoxVariant,
+  userType: number | string | null | undefined = getAcclocalStorage('UserType'),
+): InvitationBox {
   const { createLabel, shares } = VARIANTS[variant];
-  const view = buildInvitationView(createLabel);
+  const view = buildInvitationView(createLabel, invitedUserTypesFor(userType));
   (document.body ?? document.documentElement).appendChild(view.box);
   let mode: InvitationModeCode = InvitationMode.ONE;
   let lastCode = '';

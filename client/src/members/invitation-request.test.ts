@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { efTimeOf, invitationRequest, InvitationMode, type InvitationFormValues } from './invitation-request';
+import { efTimeOf, invitationRequest, InvitationMode, invitedUserTypesFor, type InvitationFormValues } from './invitation-request';
 
 const AT_1600000000 = 1_600_000_000_000;
 
@@ -42,5 +42,20 @@ describe('the creation request', () => {
     ],
   ])('%s', (_case, input, request) => {
     expect(invitationRequest(input, AT_1600000000)).toStrictEqual(request);
+  });
+});
+
+describe('the user types an inviter may hand out', () => {
+  it.each<[number | string | undefined, number[]]>([
+    [0, [4, 3, 2, 1, 5]],
+    [1, [4, 3, 2, 1, 5]],
+    ['2', [4, 3, 2, 5]],
+    // never more rights than one's own, and the assistant only from administrators up
+    [3, [4, 3]],
+    [4, []],
+    [5, []],
+    [undefined, []],
+  ])('user type %j: %j', (userType, values) => {
+    expect(invitedUserTypesFor(userType).map((t) => t.value)).toEqual(values);
   });
 });

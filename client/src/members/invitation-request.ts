@@ -2,6 +2,7 @@
  * The invitation box's decisions apart from the DOM: the user types a code may carry, the
  * creation request of each mode with its expiry, and the texts of the outcome.
  */
+import { mayGrant } from '../../../common/invitation-rights';
 
 /** "邀请一个": a code for one member of the register; "邀请多个": several bindings as visitors. */
 export const InvitationMode = { ONE: 1, SEVERAL: 2 } as const;
@@ -17,6 +18,16 @@ export const INVITED_USER_TYPES: readonly { value: number; label: string }[] = [
   { value: 1, label: '超级管理员' },
   { value: 5, label: '录入协助员' },
 ];
+
+/**
+ * The choices of "受邀成员类型" that an inviter of this user type may hand out: never more
+ * rights than the inviter's own, the assistant only from administrators up (the server refuses
+ * the others). Empty for a type that may not invite at all.
+ */
+export function invitedUserTypesFor(userType: number | string | null | undefined): readonly { value: number; label: string }[] {
+  const own = userType === null || userType === undefined || String(userType).trim() === '' ? Number.NaN : Number(userType);
+  return INVITED_USER_TYPES.filter(({ value }) => mayGrant(own, value));
+}
 
 const HOUR_SECONDS = 3600;
 

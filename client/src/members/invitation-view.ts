@@ -39,7 +39,8 @@ function modeButton(mode: InvitationModeCode, label: string): HTMLButtonElement 
   );
 }
 
-export function buildInvitationView(createLabel: string): InvitationView {
+/** `userTypes`: the choices of "受邀成员类型", the visitor first (chosen at first and after a reset). */
+export function buildInvitationView(createLabel: string, userTypes: readonly { value: number; label: string }[] = INVITED_USER_TYPES): InvitationView {
   const modeButtons = [modeButton(InvitationMode.ONE, '邀请一个'), modeButton(InvitationMode.SEVERAL, '邀请多个')];
   const memberId = h('input', { type: 'hidden', name: 'member_order' });
   const memberName = h('input', { type: 'text', class: 'invitation-member', readonly: true, tabindex: -1 });
@@ -53,10 +54,11 @@ export function buildInvitationView(createLabel: string): InvitationView {
     inputmode: 'numeric',
     placeholder: '输入允许绑定次数',
   });
+  const first = userTypes[0]?.value;
   const typeChoice = h(
     'select',
-    { name: 'invitation_type', class: 'invitation-type', value: INVITED_USER_TYPES[0].value },
-    INVITED_USER_TYPES.map(({ value, label }) => h('option', { value, selected: value === INVITED_USER_TYPES[0].value }, label)),
+    { name: 'invitation_type', class: 'invitation-type', value: first },
+    userTypes.map(({ value, label }) => h('option', { value, selected: value === first }, label)),
   );
   const typeFixed = h('span', { class: 'invitation-type-fixed', hidden: true }, '游客');
   const hours = h('input', {

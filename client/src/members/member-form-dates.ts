@@ -2,9 +2,12 @@
  * The date fields of the member form ("出生日期", "去世日期"): read-only text fields that open the
  * date picker with the hour. The form sends the field's text; the server reads it. Stored dates
  * come back as Unix seconds and are shown in the same "yyyy-MM-dd hh:mm" form the picker writes.
+ *
+ * Texts are wall-clock times of the clan's calendar (UTC+8), the zone the server reads them in:
+ * showing them in the phone's zone would move a date by the difference on every save abroad.
  */
-import { Format, NO_DATE, unix2human } from '../../../common/time';
-import { dayOf, pickDate } from '../platform/date-picker';
+import { clanUnix2human, formatClanTime, NO_DATE, parseClanDateText } from '../../../common/time';
+import { pickDate } from '../platform/date-picker';
 
 /** The text the date fields hold and send. */
 export const DATE_FIELD_PATTERN = 'yyyy-MM-dd hh:mm';
@@ -12,16 +15,18 @@ export const DATE_FIELD_PATTERN = 'yyyy-MM-dd hh:mm';
 /** A stored date as the field shows it; empty for none, the no-date value, or an unreadable one. */
 export function dateFieldText(value: number | string | null | undefined): string {
   if (value === null || value === undefined || value === '' || Number(value) === NO_DATE) return '';
-  return unix2human(value, DATE_FIELD_PATTERN) ?? '';
+  return clanUnix2human(value, DATE_FIELD_PATTERN) ?? '';
 }
 
 /** The point in time a date field's text names, or undefined for an empty or unreadable text. */
 export function dateOfFieldText(text: string): Date | undefined {
-  const match = /^(\d{4}-\d{2}-\d{2})(?: (\d{2}):(\d{2}))?$/.exec(text.trim());
-  if (!match) return undefined;
-  const date = dayOf(match[1], Number(match[2] ?? 0));
-  date?.setMinutes(Number(match[3] ?? 0));
-  return date;
+  const seconds = parseClanDateText(text);
+  return seconds === undefined ? undefined : new Date(seconds * 1000);
+}
+
+/** The text a picked point in time is written as. */
+export function fieldTextOf(date: Date): string {
+  return formatClanTime(date, DATE_FIELD_PATTERN);
 }
 
 /**
@@ -31,5 +36,5 @@ export function dateOfFieldText(text: string): Date | undefined {
 export async function openDateField(field: HTMLInputElement, title: string): Promise<void> {
   const picked = await pickDate({ value: dateOfFieldText(field.value) ?? null, withHour: true, title });
   if (picked === undefined) return;
-  field.value = picked === null ? '' : Format(picked, DATE_FIELD_PATTERN);
+  field.value = picked === null ? '' : fieldTextOf(picked);
 }

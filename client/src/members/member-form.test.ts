@@ -175,7 +175,8 @@ describe('setMotherByFa', () => {
 
 describe('modeMember', () => {
   it('fills a deceased member with the death section, and an empty birth date for the no-date value', async () => {
-    const died = Math.floor(new Date(2001, 4, 6, 7, 30).getTime() / 1000);
+    // 2001-05-06 07:30 of the clan calendar (UTC+8), the zone the form shows dates in.
+    const died = Date.parse('2001-05-06T07:30:00+08:00') / 1000;
     replies[3] = { ...REPLIES[3], data: { ...ZHIQIANG, member_alive: 2, member_die: died, member_die_addr: '杭州', member_birth: NO_DATE } };
     const { form, v } = makeForm();
     await form.init_view(3, undefined);

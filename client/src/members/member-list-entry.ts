@@ -6,8 +6,7 @@
  */
 import { Alive, generationNumber, memberAliveOf, memberSexOf, Sex } from '../../../common/member-codes';
 import { h } from '../frame/h';
-import { PICTURES } from '../frame/pictures';
-import { pictureUrl } from '../frame/server';
+import { memberPhotoAddress, PICTURES } from '../frame/pictures';
 import { ENTRY_BUTTON_LABELS, lockLabelOf, statusOf, type EntryButton, type MemberEntryRecord } from './member-list-rules';
 
 /** What an entry asks the screen to do. */
@@ -34,15 +33,9 @@ export const ACTIVE_ENTRY_CLASS = 'active';
 
 export const fullNameOf = (member: MemberEntryRecord): string => `${member.member_last ?? ''}${member.member_first ?? ''}`;
 
-/**
- * The photo's address: the member's own photo, or the app's default picture for the sex. A
- * photo without a scheme gets "https:" and the time, so a photo changed in the editor shows anew.
- */
-export function entryPhotoAddress(member: MemberEntryRecord, now: number = Date.now()): string {
-  const photo = member.member_img ?? '';
-  if (photo === '') return memberSexOf(member) === Sex.FEMALE ? PICTURES.defaultFemale : PICTURES.defaultMale;
-  if (photo.startsWith('//')) return `https:${photo}?${now}`;
-  return pictureUrl(photo);
+/** The photo's address: the member's own photo, or the app's default picture for the sex. */
+export function entryPhotoAddress(member: MemberEntryRecord): string {
+  return memberPhotoAddress(member.member_img) || (memberSexOf(member) === Sex.FEMALE ? PICTURES.defaultFemale : PICTURES.defaultMale);
 }
 
 function treeLink(memberId: number, className: string, onOpen: (id: number) => void, ...children: (Node | string)[]): HTMLAnchorElement {

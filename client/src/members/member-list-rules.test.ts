@@ -9,6 +9,7 @@ import {
   listRequest,
   lockToggle,
   managesLocks,
+  registerRights,
   startPosition,
   type ListAccount,
   type MemberEntryRecord,
@@ -93,13 +94,19 @@ describe('the buttons of an entry', () => {
     ['super administrator, locked and bound', { UserType: 1, MemberOrder: 1 }, LOCKED_BOUND, ['unlock', 'add']],
     ['creator, deceased', { UserType: 0, MemberOrder: 1 }, DECEASED, ['lock', 'add']],
     ['administrator, living', { UserType: 2, MemberOrder: 1 }, LIVING, ['invite', 'add']],
+    ['administrator where only super administrators invite', { UserType: 2, MemberOrder: 1, ClanInv: 1 }, LIVING, ['add']],
+    ['ordinary member, living', { UserType: 3, MemberOrder: 1 }, LIVING, ['invite', 'add']],
+    ['ordinary member where administrators and above invite', { UserType: 3, MemberOrder: 1, ClanInv: '2' }, LIVING, ['add']],
     ['ordinary member, bound', { UserType: 3, MemberOrder: 1 }, BOUND, ['add']],
-    ['data-entry assistant, living', { UserType: 5, MemberOrder: 0 }, LIVING, ['invite', 'add']],
-    ['unbound visitor, living', { UserType: 4, MemberOrder: 0 }, LIVING, ['apply', 'add']],
-    ['unbound visitor, a record without sex or living state', { UserType: 4 }, NO_FIELDS, ['apply', 'add']],
-    ['unbound visitor, deceased', { UserType: 4, MemberOrder: 0 }, DECEASED, ['add']],
-    ['bound visitor, living', { UserType: 4, MemberOrder: 12 }, LIVING, ['add']],
+    // The assistant writes the register but never invites.
+    ['data-entry assistant, living', { UserType: 5, MemberOrder: 0, ClanInv: 3 }, LIVING, ['add']],
+    // A visitor only reads: nothing to add, nobody to invite.
+    ['unbound visitor, living', { UserType: 4, MemberOrder: 0, ClanInv: 3 }, LIVING, ['apply']],
+    ['unbound visitor, a record without sex or living state', { UserType: 4 }, NO_FIELDS, ['apply']],
+    ['unbound visitor, deceased', { UserType: 4, MemberOrder: 0 }, DECEASED, []],
+    ['bound visitor, living', { UserType: 4, MemberOrder: 12 }, LIVING, []],
     ['type as text', { UserType: '1', MemberOrder: '3' }, LIVING, ['lock', 'invite', 'add']],
+    ['no user type', { MemberOrder: 3 }, LIVING, []],
   ])('%s: %j', (_, account, record, buttons) => {
     expect(entryButtons(account, record)).toEqual(buttons);
   });
@@ -111,8 +118,27 @@ describe('the buttons of an entry', () => {
     [{ UserType: 4 }, false],
     [{}, false],
     [{ UserType: null }, false],
+    [{ UserType: ' ' }, false],
   ])('%j manages locks: %s', (account, manages) => {
     expect(managesLocks(account)).toBe(manages);
+  });
+
+  it.each<[ListAccount, { mayAdd: boolean; mayInvite: boolean }]>([
+    // user type × the clan's invitation permission (absent: the default of new sites, 3)
+    [{ UserType: 0, ClanInv: 1 }, { mayAdd: true, mayInvite: true }],
+    [{ UserType: 1, ClanInv: 1 }, { mayAdd: true, mayInvite: true }],
+    [{ UserType: 2, ClanInv: 1 }, { mayAdd: true, mayInvite: false }],
+    [{ UserType: 2, ClanInv: 2 }, { mayAdd: true, mayInvite: true }],
+    [{ UserType: 3, ClanInv: 2 }, { mayAdd: true, mayInvite: false }],
+    [{ UserType: 3, ClanInv: 3 }, { mayAdd: true, mayInvite: true }],
+    [{ UserType: 3 }, { mayAdd: true, mayInvite: true }],
+    [{ UserType: 4, ClanInv: 3 }, { mayAdd: false, mayInvite: false }],
+    [{ UserType: 5, ClanInv: 3 }, { mayAdd: true, mayInvite: false }],
+    [{ UserType: 0, ClanInv: 7 }, { mayAdd: true, mayInvite: false }],
+    [{ UserType: 9 }, { mayAdd: false, mayInvite: false }],
+    [{}, { mayAdd: false, mayInvite: false }],
+  ])('%j may %j', (account, rights) => {
+    expect(registerRights(account)).toEqual(rights);
   });
 
   it.each([

@@ -2,7 +2,11 @@
  * The member list's decisions, apart from the DOM: where a start opens, which request a load
  * sends, which page an empty reply falls back to, the pager's links, and which buttons an entry
  * carries for the account. The screen modules only render these and wire the controls.
+ *
+ * The account's rights on the register (add, invite) are decided here for the tree's edit panel
+ * as well, so both screens offer exactly what the server will accept.
  */
+import { DEFAULT_CLAN_INV, mayInvite } from '../../../common/invitation-rights';
 import { Alive, MemberStatusBit, memberAliveOf, type MemberRecord } from '../../../common/member-codes';
 import type { Params } from '../frame/server';
 import { offeredRelatives } from '../tree/tree-relatives';
@@ -141,6 +145,8 @@ export const ENTRY_BUTTON_LABELS: Readonly<Record<EntryButton, string>> = {
 export interface ListAccount {
   UserType?: number | string | null;
   MemberOrder?: number | string | null;
+  /** The clan's invitation permission (1, 2 or 3): the highest user type that may invite. */
+  ClanInv?: number | string | null;
 }
 
 const VISITOR = 4;
@@ -151,10 +157,41 @@ export const statusOf = (member: Pick<MemberRecord, 'member_status'>): number =>
 export const isLocked = (status: number): boolean => (status & MemberStatusBit.LOCKED) !== 0;
 const isBound = (status: number): boolean => (status & MemberStatusBit.BOUND) !== 0;
 
+/** The account's user type, or undefined when the record has none. */
+function userTypeOf(account: ListAccount): number | undefined {
+  const { UserType: type } = account;
+  if (type === null || type === undefined || String(type).trim() === '') return undefined;
+  const value = Number(type);
+  return Number.isInteger(value) ? value : undefined;
+}
+
 /** Whether the account manages locks (and sees "全部解锁" and "全部锁定"). */
 export function managesLocks(account: ListAccount): boolean {
-  const type = Number(account.UserType);
-  return account.UserType !== null && account.UserType !== undefined && account.UserType !== '' && type < LOCK_MANAGERS_BELOW;
+  const type = userTypeOf(account);
+  return type !== undefined && type < LOCK_MANAGERS_BELOW;
+}
+
+/** What the account may do with the register, as the server will accept it. */
+export interface RegisterRights {
+  /**
+   * Add members: directly (creator, administrators, the data-entry assistant) or as a draft
+   * that waits for approval (ordinary member). A visitor only reads.
+   */
+  mayAdd: boolean;
+  /** Create invitation codes, by the user type and the clan's invitation permission. */
+  mayInvite: boolean;
+}
+
+/**
+ * The rights of the account in the current site. A record without the clan's invitation
+ * permission (kept from before the server sent it) is read with the permission new sites start
+ * with; the server decides anyway.
+ */
+export function registerRights(account: ListAccount): RegisterRights {
+  const type = userTypeOf(account);
+  if (type === undefined) return { mayAdd: false, mayInvite: false };
+  const clanInv = account.ClanInv === null || account.ClanInv === undefined || account.ClanInv === '' ? DEFAULT_CLAN_INV : Number(account.ClanInv);
+  return { mayAdd: type >= 0 && type <= 5 && type !== VISITOR, mayInvite: mayInvite(type, clanInv) };
 }
 
 /** The account is bound to no member: no member number, or 0. */
@@ -164,14 +201,15 @@ function isUnbound(account: ListAccount): boolean {
 
 /** The action buttons of an entry, in their order, for the account. */
 export function entryButtons(account: ListAccount, member: MemberEntryRecord): EntryButton[] {
-  const isVisitor = Number(account.UserType) === VISITOR;
+  const isVisitor = userTypeOf(account) === VISITOR;
+  const rights = registerRights(account);
   const living = memberAliveOf(member) !== Alive.DECEASED;
   const status = statusOf(member);
   const buttons: EntryButton[] = [];
   if (isVisitor && living && isUnbound(account)) buttons.push('apply');
   if (managesLocks(account)) buttons.push(isLocked(status) ? 'unlock' : 'lock');
-  if (!isVisitor && living && !isBound(status)) buttons.push('invite');
-  buttons.push('add');
+  if (rights.mayInvite && living && !isBound(status)) buttons.push('invite');
+  if (rights.mayAdd) buttons.push('add');
   return buttons;
 }
 

@@ -298,8 +298,10 @@ describe('the entries', () => {
     signIn({ UserType: 4, MemberOrder: 0 });
     startMemberList();
     await last().answer(page(0, 2, [member(1), member(2, { member_alive: 2 })]));
-    expect(buttonsOf(1)).toEqual(['申请认证', '添加']);
-    expect(buttonsOf(2)).toEqual(['添加']);
+    // A visitor only reads: no "添加" on the entries, no "添加成员" above them.
+    expect(buttonsOf(1)).toEqual(['申请认证']);
+    expect(buttonsOf(2)).toEqual([]);
+    expect($('.member-add').hidden).toBe(true);
     entry(1).querySelector<HTMLElement>('.member-entry-apply')!.click();
     expect(last()).toMatchObject({ path: '/site/draft/apply-user', params: { member_order: 1 } });
     await last().answer({ status: 1, info: '' });

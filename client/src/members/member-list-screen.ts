@@ -28,6 +28,7 @@ import {
   listRequest,
   lockToggle,
   managesLocks,
+  registerRights,
   replyPosition,
   startPosition,
   type Echo,
@@ -55,7 +56,7 @@ export function startMemberList(): MemberListScreen {
   const view = buildMemberListView();
   document.body.append(view.header, view.main);
   // The recognition panel and its side tab join this screen with the recognition work.
-  const invitationBox = createInvitationBox('member_list');
+  const invitationBox = createInvitationBox('member_list', account.UserType);
 
   /** The pager's page count and last page, as last built. */
   let pages = 0;
@@ -154,6 +155,8 @@ export function startMemberList(): MemberListScreen {
   const locks = managesLocks(account);
   view.unlockAll.hidden = !locks;
   view.lockAll.hidden = !locks;
+  // A visitor only reads: no form that the server would refuse at the end.
+  view.addMember.hidden = !registerRights(account).mayAdd;
   view.unlockAll.addEventListener('click', () => void lockEveryone('/site/member/unlock'));
   view.lockAll.addEventListener('click', () => void lockEveryone('/site/member/lock'));
   view.addMember.addEventListener('click', () => {

@@ -1,14 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { dayOf, dayText, pickDate } from './date-picker';
 
+/** A point in time given as a wall-clock time of UTC+8, the calendar the picker works in. */
+const cst = (iso: string) => new Date(`${iso}+08:00`);
+
 afterEach(() => document.body.replaceChildren());
 
 describe('the date picker', () => {
   it.each([
-    ['1990-05-17', 0, new Date(1990, 4, 17)],
-    ['2000-02-29', 0, new Date(2000, 1, 29)],
-    ['1985-10-01', 14, new Date(1985, 9, 1, 14)],
-    ['0099-01-01', 0, (() => { const d = new Date(2000, 0, 1); d.setFullYear(99); return d; })()],
+    ['1990-05-17', 0, cst('1990-05-17T00:00:00')],
+    ['2000-02-29', 0, cst('2000-02-29T00:00:00')],
+    ['1985-10-01', 14, cst('1985-10-01T14:00:00')],
+    ['0099-01-01', 0, cst('0099-01-01T00:00:00')],
   ])('reads %s (hour %i)', (text, hour, date) => {
     expect(dayOf(text, hour)?.getTime()).toBe(date.getTime());
   });
@@ -17,8 +20,10 @@ describe('the date picker', () => {
     expect(dayOf(text)).toBeUndefined();
   });
 
-  it('writes the day as yyyy-MM-dd', () => {
-    expect(dayText(new Date(1990, 4, 7, 23, 59))).toBe('1990-05-07');
+  it('writes the day as yyyy-MM-dd of UTC+8', () => {
+    expect(dayText(cst('1990-05-07T23:59:00'))).toBe('1990-05-07');
+    // 20:00 in London is already the next day in China.
+    expect(dayText(new Date('1990-05-07T20:00:00Z'))).toBe('1990-05-08');
   });
 
   function field<T extends Element>(selector: string): T {
@@ -26,15 +31,15 @@ describe('the date picker', () => {
   }
 
   it('gives the chosen day at the chosen hour, null for an emptied field, undefined when cancelled', async () => {
-    const withHour = pickDate({ value: new Date(1990, 4, 17, 8), withHour: true });
+    const withHour = pickDate({ value: cst('1990-05-17T08:00:00'), withHour: true });
     expect(field<HTMLInputElement>('input[type=date]').value).toBe('1990-05-17');
     expect(field<HTMLSelectElement>('select').value).toBe('8');
     field<HTMLSelectElement>('select').value = '21';
     field<HTMLButtonElement>('.modal-confirm').click();
-    expect((await withHour)?.getTime()).toBe(new Date(1990, 4, 17, 21).getTime());
+    expect((await withHour)?.getTime()).toBe(cst('1990-05-17T21:00:00').getTime());
     expect(document.querySelector('.date-picker')).toBeNull();
 
-    const emptied = pickDate({ value: new Date(1990, 4, 17) });
+    const emptied = pickDate({ value: cst('1990-05-17T00:00:00') });
     expect(document.querySelector('.date-picker select')).toBeNull();
     field<HTMLInputElement>('input[type=date]').value = '';
     field<HTMLButtonElement>('.modal-confirm').click();

@@ -1,38 +1,41 @@
 /**
  * The runtime's date picker, optionally with the hour: a dialog over the calling page with the
  * browser's own date field (a wheel or calendar on phones) and, when asked, a choice of hours.
+ *
+ * The picker shows and reads days and hours of the clan's calendar (UTC+8, common/time.ts), not
+ * of the phone's zone: a register date picked on a phone abroad is the same instant as one picked
+ * in China, and shows as the same day again.
  */
+import { clanSecondsOf, clanWallClock } from '../../../common/time';
 
 export interface DatePickerOptions {
   /** The date shown at first; today's date is not preset, so an empty field stays empty. */
   value?: Date | null;
-  /** Also ask for the hour (0-23); without it the result is local midnight. */
+  /** Also ask for the hour (0-23); without it the result is midnight. */
   withHour?: boolean;
   title?: string;
 }
 
 /**
- * What the user chose: a point in time at local midnight (or at the chosen hour), null when
- * the field was emptied and confirmed, undefined when the picker was cancelled.
+ * What the user chose: a point in time at midnight of the clan's calendar (or at the chosen
+ * hour), null when the field was emptied and confirmed, undefined when the picker was cancelled.
  */
 export type PickedDate = Date | null | undefined;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-/** The date field's text of a point in time: "yyyy-MM-dd" in local time. */
+/** The date field's text of a point in time: "yyyy-MM-dd" of the clan's calendar. */
 export function dayText(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  const { year, month, day } = clanWallClock(date);
+  return `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`;
 }
 
-/** Reads "yyyy-MM-dd" as that day's local midnight (plus an hour); undefined for anything else or a day that does not exist. */
+/** Reads "yyyy-MM-dd" as that day's midnight (plus an hour) in the clan's calendar; undefined for anything else or a day that does not exist. */
 export function dayOf(text: string, hour = 0): Date | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
   if (!match) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(year, month - 1, day, hour);
-  // Years below 100 would be read as 19xx by the constructor.
-  date.setFullYear(year);
-  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : undefined;
+  const seconds = clanSecondsOf({ year: Number(match[1]), month: Number(match[2]), day: Number(match[3]), hour });
+  return seconds === undefined ? undefined : new Date(seconds * 1000);
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
@@ -70,7 +73,7 @@ export function pickDate(options: DatePickerOptions = {}, doc: Document = docume
     if (options.value) dayField.value = dayText(options.value);
     const body = element(doc, 'div', 'modal-body');
     body.append(dayField);
-    const hour = options.withHour ? hourChoice(doc, options.value?.getHours() ?? 0) : null;
+    const hour = options.withHour ? hourChoice(doc, options.value ? clanWallClock(options.value).hour : 0) : null;
     if (hour) body.append(hour);
 
     const cancel = element(doc, 'button', 'modal-cancel', '取消');

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OAuthService } from './oauth';
+import type { OAuthError, OAuthService } from './oauth';
+
+const get = vi.fn();
+vi.mock('../frame/server', async (original) => ({ ...(await original<typeof import('../frame/server')>()), get }));
 
 /** A popup stand-in: a real window (an iframe's), so that it can be a message's source. */
 function popupWindow(): { popup: Window; close: () => void } {
@@ -11,13 +14,30 @@ function popupWindow(): { popup: Window; close: () => void } {
   return { popup, close: () => (closed = true) };
 }
 
-async function weixin(): Promise<OAuthService> {
+/** The services a fresh page gets, the server answering /wx/oauth/status with `reply`. */
+async function servicesOf(reply: unknown): Promise<{ list?: OAuthService[]; error?: OAuthError }> {
   vi.resetModules();
+  get.mockResolvedValue(reply);
   const { getServices } = await import('./oauth');
-  let found: OAuthService | undefined;
-  getServices((list) => (found = list.find((s) => s.id === 'weixin')));
-  return found!;
+  return new Promise((resolve) => getServices((list) => resolve({ list }), (error) => resolve({ error })));
 }
+
+async function weixin(): Promise<OAuthService> {
+  const { list } = await servicesOf({ status: 1, info: '' });
+  return list!.find((s) => s.id === 'weixin')!;
+}
+
+describe('the service list', () => {
+  it.each([
+    ['offers "weixin" where the server has WeChat sign-in set up', { status: 1, info: '' }, { ids: ['weixin'] }],
+    ['offers nothing where it has not', { status: 0, info: '微信登录未配置' }, { ids: [] }],
+    ['fails when the server cannot be asked', { failure: 'timeout' }, { error: { code: -4, message: '无法连接服务器' } }],
+  ])('%s', async (_case, reply, expected) => {
+    const { list, error } = await servicesOf(reply);
+    expect(list === undefined ? { error } : { ids: list.map((s) => s.id) }).toEqual(expected);
+    expect(get).toHaveBeenLastCalledWith('/wx/oauth/status', undefined, expect.anything());
+  });
+});
 
 function post(source: Window, data: unknown, origin = location.origin): void {
   window.dispatchEvent(new MessageEvent('message', { data, origin, source }));

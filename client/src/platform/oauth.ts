@@ -1,5 +1,7 @@
 /**
- * The runtime's OAuth sign-in services. One is offered: "weixin" (WeChat).
+ * The runtime's OAuth sign-in services: "weixin" (WeChat), offered only where the server has
+ * WeChat sign-in set up (it holds the app id and secret), so that no screen offers a sign-in that
+ * can only fail.
  *
  * In a browser it runs WeChat's web authorisation through the server, which holds the app id and
  * secret and exchanges the code: a popup opens DOMAIN + "/wx/oauth/start", the server sends it on
@@ -9,7 +11,7 @@
  * The result is kept in sessionStorage as well, so reloading the page that asked keeps it until
  * `logout` ends it.
  */
-import { DOMAIN } from '../frame/server';
+import { DOMAIN, get, isFailure } from '../frame/server';
 
 export interface AuthResult {
   access_token: string;
@@ -59,6 +61,7 @@ const CLOSED_GRACE_MS = 500;
 export const OAuthErrors = {
   cancelled: { code: -2, message: '用户取消' },
   blocked: { code: -3, message: '无法打开微信授权窗口' },
+  unreachable: { code: -4, message: '无法连接服务器' },
 } as const satisfies Record<string, OAuthError>;
 
 export function isOAuthDoneMessage(value: unknown): value is OAuthDoneMessage {
@@ -170,10 +173,28 @@ class WeChatWebService implements OAuthService {
   }
 }
 
-let services: OAuthService[] | null = null;
+/** Answers status 1 where WeChat sign-in is set up, a refusal ("微信登录未配置") where it is not. */
+const STATUS_PATH = '/wx/oauth/status';
+const STATUS_TIMEOUT_MS = 10_000;
 
-/** The sign-in services the runtime offers. */
-export function getServices(success: (services: OAuthService[]) => void, _error?: (error: OAuthError) => void): void {
-  services ??= [new WeChatWebService()];
-  success(services);
+/** One service object per page: it holds the authorisation under way. */
+let weixin: WeChatWebService | null = null;
+
+/**
+ * The sign-in services the runtime offers: "weixin" when the server has WeChat sign-in set up,
+ * none when it has not. A server that cannot be asked is an error.
+ */
+export function getServices(success: (services: OAuthService[]) => void, error?: (error: OAuthError) => void): void {
+  void get(STATUS_PATH, undefined, { timeout: STATUS_TIMEOUT_MS }).then((reply) => {
+    if (isFailure(reply)) {
+      error?.({ ...OAuthErrors.unreachable });
+      return;
+    }
+    if (reply.status !== 1) {
+      success([]);
+      return;
+    }
+    weixin ??= new WeChatWebService();
+    success([weixin]);
+  });
 }

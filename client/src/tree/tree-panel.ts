@@ -10,8 +10,10 @@ import '../../styles/members.css';
 import type { MemberRecord } from '../../../common/member-codes';
 import { showAlert } from '../frame/dialogs';
 import { h } from '../frame/h';
-import { get, isFailure, isSuccess, type Reply } from '../frame/server';
+import { get, isFailure, isSuccess, type Envelope, type Reply } from '../frame/server';
+import { getAcclocalStorage } from '../frame/storage';
 import { MemberForm } from '../members/member-form';
+import { registerRights, type RegisterRights } from '../members/member-list-rules';
 import type { MemberReply, RelativeType } from '../members/member-form-rules';
 import type { MemberPicker } from '../members/picker-contract';
 
@@ -27,8 +29,8 @@ export interface EditPanelOptions {
   onInvite(): void;
   /** "删除". */
   onDelete(): void;
-  /** The success message of a save was confirmed. */
-  onSaved(): void;
+  /** The success message of a save was confirmed: the save's reply, and whether it added a member. */
+  onSaved(reply: Envelope, wasAdd: boolean): void;
   /** "新增派系" was chosen in the generation choice. */
   onAddGeneration(): void;
 }
@@ -42,6 +44,8 @@ export class EditPanel {
   readonly element: HTMLElement;
   readonly form: MemberForm;
   readonly toolbar: HTMLElement;
+  /** Whether "添加" and "邀请" are offered: only what the server accepts from this account. */
+  readonly rights: RegisterRights;
   private readonly loading: HTMLElement;
   private content: PanelContent | null = null;
   /** Counts the openings, so that only the latest opening's reply fills the form. */
@@ -61,8 +65,9 @@ export class EditPanel {
     });
     const remove = this.form.view.remove;
     remove.textContent = '删除';
-    const add = h('button', { type: 'button', class: 'tree-panel-tool' }, '添加');
-    const invite = h('button', { type: 'button', class: 'tree-panel-tool' }, '邀请');
+    this.rights = registerRights({ UserType: options.userType, ClanInv: getAcclocalStorage('ClanInv') });
+    const add = h('button', { type: 'button', class: 'tree-panel-tool', hidden: !this.rights.mayAdd }, '添加');
+    const invite = h('button', { type: 'button', class: 'tree-panel-tool', hidden: !this.rights.mayInvite }, '邀请');
     remove.classList.add('tree-panel-tool');
     this.toolbar = h('div', { class: 'tree-panel-toolbar', hidden: true }, add, invite, remove);
     const head = this.form.view.form.querySelector('.member-panel-head');
@@ -146,9 +151,10 @@ export class EditPanel {
       this.form.addMember(type, reply);
       this.content = { kind: 'add', relative: type };
     } else {
-      this.toolbar.hidden = false;
       this.form.setMode({ kind: 'edit' });
       this.form.modeMember(reply);
+      // modeMember decides "删除"; a toolbar with no tool left (a visitor's) is not shown at all.
+      this.toolbar.hidden = Array.from(this.toolbar.children).every((tool) => (tool as HTMLElement).hidden);
       this.content = { kind: 'edit', memberId, member: reply.data };
     }
   }
@@ -157,8 +163,8 @@ export class EditPanel {
   private async save(): Promise<void> {
     const outcome = await this.form.save();
     if (outcome.kind !== 'sent' || isFailure(outcome.reply)) return;
-    const { reply, target } = outcome;
-    if (reply.status === 1) showAlert(target.message, '提示', () => this.options.onSaved());
+    const { reply, target, wasAdd } = outcome;
+    if (reply.status === 1) showAlert(target.message, '提示', () => this.options.onSaved(reply, wasAdd));
     else showAlert(`保存失败[错误信息：${reply.info}]`);
   }
 }
