@@ -18,8 +18,10 @@ import './http/context';
 import { installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/headers';
 import { installOriginCheck } from './http/origin';
+import { serverOptions } from './http/server-options';
 import { loadRequestSession } from './http/session';
 import { serveClient } from './http/static';
+import { installTimeLimits } from './http/time-limits';
 import type { Settings } from './settings';
 
 export interface AppDeps {
@@ -30,9 +32,6 @@ export interface AppDeps {
   /** More route plugins for the API scope (session loaded, guards usable): test-only routes, tools. */
   extraRoutes?: FastifyPluginAsync[];
 }
-
-/** Large enough for the biggest upload (a 10 MB scan) with its form fields. */
-const BODY_LIMIT = 12 * 1024 * 1024;
 
 /** Every domain's routes. Each is a plain Fastify plugin; add new domains here. */
 const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes, uploadsRoutes, memberRoutes, invitationRoutes, treeRoutes, memberStatusRoutes];
@@ -78,11 +77,8 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: loggerOptions(settings),
-    trustProxy: settings.trustProxy,
-    bodyLimit: BODY_LIMIT,
-  });
+  // Limits on size and time, the trusted proxies, and the answers to malformed requests.
+  const app = Fastify({ ...serverOptions(settings), logger: loggerOptions(settings) });
 
   let db = deps.db;
   if (db === undefined) {
@@ -101,6 +97,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // Multipart is registered by the upload domain with its own limits.
 
   installErrorHandling(app);
+  installTimeLimits(app, settings);
   installSecurityHeaders(app, settings);
   installOriginCheck(app, settings);
 

@@ -2,10 +2,14 @@
 // and checked there, so a bad value stops the server with a message naming the variable instead
 // of failing later in some request.
 import { mkdtempSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/** false, a hop count, or proxy addresses ("127.0.0.1", "10.0.0.0/8", "loopback"). */
+export type TrustProxy = false | number | readonly string[];
 
 export interface Settings {
   readonly port: number;
@@ -22,8 +26,21 @@ export interface Settings {
   readonly passwordPepper: string;
   /** Cost of new password hashes as log2(N) of scrypt. Stored with each hash, so it may change later. */
   readonly scryptLogN: number;
-  /** Trust X-Forwarded-* headers (only behind a reverse proxy that sets them). */
-  readonly trustProxy: boolean;
+  /**
+   * Which peers may speak for the client through X-Forwarded-For/-Proto/-Host: nobody (false),
+   * the given number of nearest hops, or the listed proxy addresses and networks.
+   */
+  readonly trustProxy: TrustProxy;
+  /** Time for a request's header block to arrive. */
+  readonly headersTimeoutMs: number;
+  /** Time for the body of an ordinary request (a form, a JSON text) to arrive after its headers. */
+  readonly bodyTimeoutMs: number;
+  /** Time for a whole upload request to arrive; also the bound on any request. */
+  readonly uploadTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  readonly keepAliveTimeoutMs: number;
+  /** Connections open at once; more are closed as they arrive. */
+  readonly maxConnections: number;
   /** Absolute directory of the built client. */
   readonly clientDir: string;
   readonly logLevel: LogLevel;
@@ -74,19 +91,52 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function boolean(env: Env, name: string, fallback: boolean): boolean {
-  const text = read(env, name)?.toLowerCase();
-  if (text === undefined) return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
-  if (['0', 'false', 'no', 'off'].includes(text)) return false;
-  throw new SettingError(name, `expected true or false, got "${text}"`);
-}
-
 function choice<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
   const text = read(env, name);
   if (text === undefined) return fallback;
   if (!(allowed as readonly string[]).includes(text)) throw new SettingError(name, `expected one of ${allowed.join(', ')}, got "${text}"`);
   return text as T;
+}
+
+const PROXY_NETWORK_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NETWORK_NAMES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY. "true" is refused: trusting every peer lets any client write its own address into
+ * X-Forwarded-For and so slip past every per-address limit.
+ */
+function trustProxy(env: Env, warnings: string[], host: string): TrustProxy {
+  const name = 'TRUST_PROXY';
+  const text = read(env, name)?.toLowerCase();
+  if (text === undefined || ['false', 'no', 'off', '0'].includes(text)) return false;
+  if (['true', 'yes', 'on'].includes(text)) {
+    throw new SettingError(name, 'trusting every peer would let any client choose its address; give the number of proxies in front (1 behind one reverse proxy) or their addresses (127.0.0.1)');
+  }
+  if (/^\d+$/.test(text)) {
+    const hops = integer(env, name, 0, 1, 10);
+    if (host !== '127.0.0.1' && host !== '::1' && host !== 'localhost') {
+      warnings.push(`TRUST_PROXY is a hop count while HOST=${host} can be reached from elsewhere: a client that bypasses the proxy can choose its address. List the proxy's address instead.`);
+    }
+    return hops;
+  }
+  const entries = text.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  const wrong = entries.find((entry) => !isProxyAddress(entry));
+  if (wrong !== undefined || entries.length === 0) {
+    throw new SettingError(name, `expected false, a number of proxies, or proxy addresses like 127.0.0.1 or 10.0.0.0/8, got "${wrong ?? text}"`);
+  }
+  return entries;
+}
+
+function seconds(env: Env, name: string, fallback: number, max: number): number {
+  return integer(env, name, fallback, 1, max) * 1000;
 }
 
 /** Parses "https://host[:port]" (a trailing "/" tolerated) into its origin; anything with a path is refused. */
@@ -135,6 +185,18 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const host = read(env, 'HOST') ?? '127.0.0.1';
+  const publicUrlText = read(env, 'PUBLIC_URL');
+  const publicUrl = publicUrlText === undefined ? '' : parseOrigin(publicUrlText, 'PUBLIC_URL');
+  if (publicOrigins.length > 0 && publicUrl === '' && domain === '') {
+    warnings.push('PUBLIC_ORIGINS is set without PUBLIC_URL: the pages this server serves itself may send changes only if its own origin is listed too.');
+  }
+
+  const headersTimeoutMs = seconds(env, 'HEADERS_TIMEOUT_SECONDS', 10, 600);
+  const bodyTimeoutMs = seconds(env, 'BODY_TIMEOUT_SECONDS', 20, 600);
+  const uploadTimeoutMs = seconds(env, 'UPLOAD_TIMEOUT_SECONDS', 300, 3600);
+  if (uploadTimeoutMs < Math.max(headersTimeoutMs, bodyTimeoutMs)) {
+    throw new SettingError('UPLOAD_TIMEOUT_SECONDS', 'must be at least HEADERS_TIMEOUT_SECONDS and BODY_TIMEOUT_SECONDS');
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
@@ -145,10 +207,15 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 365),
     passwordPepper,
     scryptLogN: integer(env, 'PASSWORD_SCRYPT_LOG_N', 15, 10, 20),
-    trustProxy: boolean(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env, warnings, host),
+    headersTimeoutMs,
+    bodyTimeoutMs,
+    uploadTimeoutMs,
+    keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_SECONDS', 5, 600),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     clientDir: resolve(read(env, 'CLIENT_DIR') ?? './dist/client'),
     logLevel,
-    publicUrl: read(env, 'PUBLIC_URL') === undefined ? '' : parseOrigin(read(env, 'PUBLIC_URL')!, 'PUBLIC_URL'),
+    publicUrl,
     smsProvider: choice(env, 'SMS_PROVIDER', ['outbox', 'http'] as const, 'outbox'),
     smsGatewayUrl: read(env, 'SMS_GATEWAY_URL') ?? '',
     smsGatewayKey: read(env, 'SMS_GATEWAY_KEY') ?? '',

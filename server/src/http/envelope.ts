@@ -27,6 +27,7 @@ export const Texts = {
   badRequest: '请求参数错误',
   notFound: '请求的地址不存在',
   tooLarge: '请求内容过大',
+  timeout: '请求超时，请检查网络后重试',
   unsupportedType: '不支持的请求内容类型',
   tooManyRequests: '请求过于频繁，请稍后再试',
   internal: '服务器内部错误，请稍后再试',

@@ -3,11 +3,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../testing/test-app';
 import { ok, Refusal } from './envelope';
+import { DEFAULT_BODY_LIMIT, UPLOAD_BODY_LIMIT } from './limits';
 
 const routes: FastifyPluginAsync = async (app) => {
   app.get('/t/ok', async () => ok({ a: 1 }, { total_count: 3 }));
   app.get('/t/number', { schema: { querystring: Type.Object({ n: Type.Integer() }) } }, async () => ok());
   app.post('/t/echo', { bodyLimit: 64 }, async (request) => ok(request.body));
+  app.post('/t/form', async () => ok());
+  app.post('/t/upload', { bodyLimit: UPLOAD_BODY_LIMIT }, async () => ok());
+  app.get('/t/item/:name', async () => ok());
   app.get('/t/boom', async () => {
     throw new Error('disk /var/lib/secret exploded');
   });
@@ -47,6 +51,33 @@ describe('reply envelope', () => {
     expect(reply.statusCode).toBe(httpStatus);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.json()).toEqual({ status: 0, info });
+  });
+
+  it.each([
+    ['a path with broken percent-encoding', 400, '请求参数错误', '/t/item/%E0%A4%Asecret-marker'],
+    ['an over-long path parameter', 414, '请求参数错误', `/t/item/${'secret-marker'.repeat(20)}`],
+  ])('answers %s before routing with the envelope, echoing nothing', async (_label, httpStatus, info, url) => {
+    const { app } = await buildTestApp({}, routes);
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(httpStatus);
+    expect(reply.json()).toEqual({ status: 0, info });
+    expect(reply.body).not.toContain('secret-marker');
+    expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });
+  });
+
+  it('keeps bodies small except on the routes that upload', async () => {
+    const { app } = await buildTestApp({}, routes);
+    const form = (url: string, bytes: number) =>
+      app.inject({ method: 'POST', url, payload: `x=${'y'.repeat(bytes)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect((await form('/t/form', DEFAULT_BODY_LIMIT - 10)).json()).toEqual({ status: 1, info: '' });
+    const tooLarge = await form('/t/form', DEFAULT_BODY_LIMIT);
+    expect(tooLarge.statusCode).toBe(413);
+    expect(tooLarge.json()).toEqual({ status: 0, info: '请求内容过大' });
+    expect((await form('/t/upload', 1024 * 1024)).json()).toEqual({ status: 1, info: '' });
+    // Sign-in is open to anyone: a large body there must be refused before it is read.
+    const login = await app.inject({ method: 'POST', url: '/login', payload: { username: 'u'.repeat(200_000), password: 'p' } });
+    expect(login.statusCode).toBe(413);
+    expect(login.json()).toEqual({ status: 0, info: '请求内容过大' });
   });
 
   it('answers a Refusal thrown below a route as its envelope with HTTP 200', async () => {

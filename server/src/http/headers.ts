@@ -2,6 +2,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
 
+/** Sent with every reply, including those written before Fastify sees a request. */
+export const SECURITY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'X-Frame-Options': 'SAMEORIGIN',
+} as const;
+
+/** Envelopes hold personal data and change with every write: never let a cache keep them. */
+export const ENVELOPE_CACHE_CONTROL = 'no-store';
+
 export function contentSecurityPolicy(settings: Settings): string {
   const connect = settings.domain === '' ? "'self'" : `'self' ${settings.domain}`;
   return [
@@ -11,7 +21,8 @@ export function contentSecurityPolicy(settings: Settings): string {
     "style-src 'self' 'unsafe-inline'",
     // Pictures may come from an https image host and from crops drawn on the phone (data:, blob:).
     "img-src 'self' data: blob: https:",
-    `connect-src ${connect}`,
+    // blob: for the avatar crop, which reads the chosen picture back through its object URL.
+    `connect-src ${connect} blob:`,
     "frame-src 'self'",
     "frame-ancestors 'self'",
     "object-src 'none'",
@@ -25,14 +36,11 @@ export function contentSecurityPolicy(settings: Settings): string {
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const csp = contentSecurityPolicy(settings);
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Frame-Options', 'SAMEORIGIN');
+    reply.headers(SECURITY_HEADERS);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);
-    // Envelopes hold personal data and change with every write: never let a cache keep them.
     if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) {
-      reply.header('Cache-Control', 'no-store');
+      reply.header('Cache-Control', ENVELOPE_CACHE_CONTROL);
     }
     return payload;
   });

@@ -2,32 +2,42 @@ import type { FastifyPluginAsync } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../testing/test-app';
 import { ok } from './envelope';
+import { isCrossSite } from './origin';
 
 const routes: FastifyPluginAsync = async (app) => {
   app.post('/t/change', async () => ok());
   app.get('/t/read', async () => ok());
 };
 
-const settings = { publicOrigins: ['https://app.example.cn'], domain: 'https://pu.example.cn' };
+/** A deployment that names its origins: the server, a client on another host, and DOMAIN. */
+const settings = { publicUrl: 'https://pu.example.cn', publicOrigins: ['https://app.example.cn'], domain: 'https://api.example.cn' };
+/** A developer's machine: nothing named, so the own origin comes from the request. */
+const unnamed = {};
 
 describe('origin check of state-changing requests', () => {
-  // app.inject addresses the server as http://localhost:80, so that is its own origin.
+  // app.inject addresses the server as http://localhost:80.
   it.each([
-    ['no Origin and no Sec-Fetch-Site (curl, tests)', 200, {}],
-    ['its own origin', 200, { origin: 'http://localhost' }],
-    ['its own origin with the default port spelt out', 200, { origin: 'http://localhost:80' }],
-    ['its own origin, same-origin fetch', 200, { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' }],
-    ['a listed public origin', 200, { origin: 'https://app.example.cn' }],
-    ['the DOMAIN origin', 200, { origin: 'https://pu.example.cn', 'sec-fetch-site': 'cross-site' }],
-    ['a listed origin marked cross-site', 200, { origin: 'https://app.example.cn', 'sec-fetch-site': 'cross-site' }],
-    ['a foreign origin', 403, { origin: 'https://evil.example' }],
-    ['a sibling of a listed origin', 403, { origin: 'https://evil.app.example.cn' }],
-    ['its own host over another scheme', 403, { origin: 'https://localhost' }],
-    ['the opaque origin "null"', 403, { origin: 'null' }],
-    ['cross-site without Origin', 403, { 'sec-fetch-site': 'cross-site' }],
-    ['cross-site claiming its own origin', 403, { origin: 'http://localhost', 'sec-fetch-site': 'cross-site' }],
-  ])('POST with %s → HTTP %i', async (_label, httpStatus, headers) => {
-    const { app } = await buildTestApp(settings, routes);
+    ['no Origin and no Sec-Fetch-Site (curl, tests)', 200, settings, {}],
+    ['PUBLIC_URL', 200, settings, { origin: 'https://pu.example.cn' }],
+    ['PUBLIC_URL, same-origin fetch', 200, settings, { origin: 'https://pu.example.cn', 'sec-fetch-site': 'same-origin' }],
+    ['a listed public origin', 200, settings, { origin: 'https://app.example.cn' }],
+    ['the DOMAIN origin marked cross-site', 200, settings, { origin: 'https://api.example.cn', 'sec-fetch-site': 'cross-site' }],
+    ['a listed origin marked cross-site', 200, settings, { origin: 'https://app.example.cn', 'sec-fetch-site': 'cross-site' }],
+    ['an origin that matches the Host it sent', 403, settings, { host: 'rebound.example', origin: 'http://rebound.example' }],
+    ['the Host-derived origin once origins are named', 403, settings, { origin: 'http://localhost' }],
+    ['a foreign origin', 403, settings, { origin: 'https://evil.example' }],
+    ['a sibling of a listed origin', 403, settings, { origin: 'https://evil.app.example.cn' }],
+    ['PUBLIC_URL over another scheme', 403, settings, { origin: 'http://pu.example.cn' }],
+    ['the opaque origin "null"', 403, settings, { origin: 'null' }],
+    ['cross-site without Origin', 403, settings, { 'sec-fetch-site': 'cross-site' }],
+    ['cross-site claiming PUBLIC_URL', 403, settings, { origin: 'https://pu.example.cn', 'sec-fetch-site': 'cross-site' }],
+    ['its own origin by Host, nothing named', 200, unnamed, { origin: 'http://localhost' }],
+    ['its own origin with the default port spelt out', 200, unnamed, { origin: 'http://localhost:80' }],
+    ['its own host over another scheme', 403, unnamed, { origin: 'https://localhost' }],
+    ['a foreign origin, nothing named', 403, unnamed, { origin: 'https://evil.example' }],
+    ['cross-site claiming its own origin', 403, unnamed, { origin: 'http://localhost', 'sec-fetch-site': 'cross-site' }],
+  ])('POST with %s → HTTP %i', async (_label, httpStatus, overrides, headers) => {
+    const { app } = await buildTestApp(overrides, routes);
     const reply = await app.inject({ method: 'POST', url: '/t/change', headers, payload: {} });
     expect(reply.statusCode).toBe(httpStatus);
     expect(reply.json()).toEqual(httpStatus === 200 ? { status: 1, info: '' } : { status: 0, info: '请求来源不被允许' });
@@ -46,14 +56,17 @@ describe('origin check of state-changing requests', () => {
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('takes the https of its own origin from the proxy only with TRUST_PROXY', async () => {
+  it.each([
     // A TLS proxy in front: the browser is on https://pu.local, the proxy speaks http to us.
+    ['a trusted hop', 1, 200],
+    ['the listed proxy address', ['127.0.0.1'], 200],
+    ['another proxy address', ['10.0.0.1'], 403],
+    ['no trusted proxy', false, 403],
+  ] as const)('takes the https of its own origin from %s only', async (_label, trustProxy, httpStatus) => {
+    const { app } = await buildTestApp({ trustProxy }, routes);
     const headers = { host: 'pu.local', origin: 'https://pu.local', 'x-forwarded-proto': 'https' };
-    for (const [trustProxy, httpStatus] of [[true, 200], [false, 403]] as const) {
-      const { app } = await buildTestApp({ ...settings, trustProxy }, routes);
-      const reply = await app.inject({ method: 'POST', url: '/t/change', headers, payload: {} });
-      expect(reply.statusCode).toBe(httpStatus);
-    }
+    const reply = await app.inject({ method: 'POST', url: '/t/change', headers, payload: {}, remoteAddress: '127.0.0.1' });
+    expect(reply.statusCode).toBe(httpStatus);
   });
 
   it('answers CORS, with credentials, for configured origins only', async () => {
@@ -75,5 +88,24 @@ describe('origin check of state-changing requests', () => {
     const refused = await preflight('https://evil.example');
     expect(refused.statusCode).toBe(403);
     expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('isCrossSite', () => {
+  it.each([
+    ['the same origin', 'https://pu.example.cn', 'https://pu.example.cn', false],
+    ['another port of the same host', 'http://localhost:5173', 'http://localhost:8080', false],
+    ['a host beneath the server', 'https://app.pu.example.cn', 'https://pu.example.cn', false],
+    ['the domain above the server', 'https://example.cn', 'https://pu.example.cn', false],
+    ['another scheme', 'http://pu.example.cn', 'https://pu.example.cn', true],
+    ['another domain', 'https://app.other.cn', 'https://pu.example.cn', true],
+    ['a look-alike ending', 'https://evilpu.example.cn', 'https://pu.example.cn', true],
+    // Siblings share example.cn, but without the public-suffix list that cannot be told apart
+    // from a.github.io and b.github.io, which do not: taken as cross-site.
+    ['a sibling host', 'https://app.example.cn', 'https://pu.example.cn', true],
+    ['another address', 'http://10.0.0.2:8080', 'http://10.0.0.3:8080', true],
+    ['the same IPv6 address', 'http://[::1]:5173', 'http://[::1]:8080', false],
+  ])('%s', (_label, client, server, expected) => {
+    expect(isCrossSite(client, server)).toBe(expected);
   });
 });

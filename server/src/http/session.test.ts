@@ -77,20 +77,27 @@ describe('session life', () => {
 });
 
 describe('session cookie', () => {
+  const https = { 'x-forwarded-proto': 'https' };
+  const proxied = { trustProxy: 1 } as const;
+  const crossSiteClient = { ...proxied, publicUrl: 'https://pu.example.cn', publicOrigins: ['https://app.other.cn'] };
   it.each([
-    ['remembered sign-in', { auto_login: true }, {}, false, { maxAge: true, secure: false }],
-    ['browser-session sign-in', { auto_login: false }, {}, false, { maxAge: false, secure: false }],
-    ['https through a trusted proxy', { auto_login: true }, { 'x-forwarded-proto': 'https' }, true, { maxAge: true, secure: true }],
-    ['https claimed to an untrusting server', { auto_login: true }, { 'x-forwarded-proto': 'https' }, false, { maxAge: true, secure: false }],
-  ])('%s', async (_label, body, headers, trustProxy, expected) => {
-    const { app, db, settings } = await buildTestApp({ trustProxy, sessionDays: 30 }, signInRoute);
+    // label, auto_login, request headers, settings, expected attributes
+    ['remembered sign-in', true, {}, {}, { maxAge: true, secure: false, sameSite: 'Lax' }],
+    ['browser-session sign-in', false, {}, {}, { maxAge: false, secure: false, sameSite: 'Lax' }],
+    ['https through a trusted proxy', true, https, proxied, { maxAge: true, secure: true, sameSite: 'Lax' }],
+    ['https claimed to an untrusting server', true, https, {}, { maxAge: true, secure: false, sameSite: 'Lax' }],
+    ['https with a client allowed on another site', true, https, crossSiteClient, { maxAge: true, secure: true, sameSite: 'None' }],
+    ['http with a client allowed on another site', true, {}, crossSiteClient, { maxAge: true, secure: false, sameSite: 'Lax' }],
+    ['https with a client allowed beneath its own host', true, https, { ...crossSiteClient, publicOrigins: ['https://app.pu.example.cn'] }, { maxAge: true, secure: true, sameSite: 'Lax' }],
+  ] as const)('%s', async (_label, autoLogin, headers, overrides, expected) => {
+    const { app, db, settings } = await buildTestApp({ sessionDays: 30, ...overrides }, signInRoute);
     const { owner } = await seedBasic(db);
-    const reply = await app.inject({ method: 'POST', url: '/t/sign-in', headers, payload: { user_id: owner.userId, ...body } });
+    const reply = await app.inject({ method: 'POST', url: '/t/sign-in', headers, payload: { user_id: owner.userId, auto_login: autoLogin } });
     const cookie = setCookieOf(reply.headers);
     const attributes = cookie.split('; ').slice(1);
 
     expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43};`));
-    expect(attributes).toEqual(expect.arrayContaining(['HttpOnly', 'SameSite=Lax', 'Path=/']));
+    expect(attributes).toEqual(expect.arrayContaining(['HttpOnly', `SameSite=${expected.sameSite}`, 'Path=/']));
     // A browser-session cookie has no lifetime at all; a remembered one lasts SESSION_DAYS.
     const lifetimes = attributes.filter((a) => /^(Max-Age|Expires)=/.test(a));
     expect(lifetimes).toEqual(expected.maxAge ? [`Max-Age=${settings.sessionDays * 86400}`] : []);

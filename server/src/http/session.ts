@@ -3,6 +3,7 @@
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
+import { hasCrossSiteClient } from './origin';
 import {
   createSession,
   destroySession,
@@ -29,13 +30,19 @@ declare module 'fastify' {
  * Cookie attributes. With auto_login the cookie lasts sessionDays; without, it has no Max-Age and
  * ends with the browser (the server ends it sooner after a day of inactivity). Secure whenever the
  * request arrived over https (behind a proxy only when TRUST_PROXY lets us believe it).
+ *
+ * SameSite=Lax keeps the cookie off requests from other sites, but that includes a client of ours
+ * hosted on another site (PUBLIC_ORIGINS), which would sign in and then be "未登录". So when such
+ * a client is allowed, the cookie is SameSite=None, which browsers take only with Secure (https);
+ * the Origin check (origin.ts) then refuses forged requests in SameSite's place.
  */
 export function sessionCookieOptions(request: FastifyRequest, settings: Settings, autoLogin: boolean): CookieSerializeOptions {
+  const secure = request.protocol === 'https';
   return {
     path: '/',
     httpOnly: true,
-    sameSite: 'lax',
-    secure: request.protocol === 'https',
+    sameSite: secure && hasCrossSiteClient(request, settings) ? 'none' : 'lax',
+    secure,
     ...(autoLogin ? { maxAge: settings.sessionDays * 24 * 60 * 60 } : {}),
   };
 }

@@ -51,7 +51,8 @@ describe('client files', () => {
       expect.arrayContaining([
         "default-src 'self'",
         "script-src 'self'",
-        "connect-src 'self' https://pu.example.cn",
+        // blob: for the avatar crop, which reads the chosen picture through its object URL.
+        "connect-src 'self' https://pu.example.cn blob:",
         "frame-ancestors 'self'",
         "object-src 'none'",
       ]),
