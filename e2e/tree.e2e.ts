@@ -1,10 +1,12 @@
 /**
  * The family tree as a clan user works on it from the phone: opened from the home menu, pinched
  * and panned with real touches, refocused with a double tap, a member edited in the side panel,
- * and a child added from a box's add button.
+ * and a child added from a box's add button. Also the tree of users bound to no member (a site's
+ * creator, a visitor), on a register with members and on an empty one.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Locator, Page } from 'playwright-core';
+import { addClanUser, createClan, createUser } from '../server/src/testing/fixtures';
 import { createMember } from '../server/src/testing/member-fixtures';
 import { TestApp } from './app';
 import { waitForWindow, windows } from './phone';
@@ -187,5 +189,135 @@ describe('working on the family tree', () => {
     const lines = await tree.locator('.tree-lines path').evaluateAll((paths) => paths.map((p) => p.getAttribute('d')));
     expect(lines).toEqual(expect.arrayContaining(['M160 154 v15 h-85 v15', 'M160 154 v15 h85 v15']));
     await context.close();
+  });
+});
+
+/** A site whose creator is bound to no member, with a user of another type when asked for. */
+async function siteOfUnboundCreator(otherUserType?: number) {
+  const db = await app.server.db();
+  const creator = await createUser(db);
+  const { clanId } = await createClan(db, { name: '陈氏族谱', creatorId: creator.userId });
+  await addClanUser(db, clanId, creator.userId, 0);
+  let other: Awaited<ReturnType<typeof createUser>> | undefined;
+  if (otherUserType !== undefined) {
+    other = await createUser(db);
+    await addClanUser(db, clanId, other.userId, otherUserType);
+  }
+  return { db, clanId, creator, other };
+}
+
+/** Opens the tree from the home menu's "家族树" and returns its window. */
+async function openTreeFromHome(userId: number): Promise<TreeWindow & { context: Awaited<ReturnType<TestApp['openShell']>>['context'] }> {
+  const { context, page } = await app.openShell(userId);
+  await (await waitForWindow(page, 'site/info')).locator('.home-menu-entry', { hasText: '家族树' }).tap();
+  const tree = await waitForWindow(page, TREE);
+  await expect.poll(async () => (await page.locator(`iframe[name="${TREE}"]`).boundingBox())?.x).toBe(0);
+  const frameBox = (await page.locator(`iframe[name="${TREE}"]`).boundingBox())!;
+  return { context, page, tree, touch: await Touchscreen.of(page), offset: { x: frameBox.x, y: frameBox.y } };
+}
+
+/**
+ * Where the focus member's box stands at scale 1: its left edge at (375 - 170) / 2, its top 200
+ * under the 45 px header, and 30 px lower for each row below the top record's.
+ */
+const FOCUS_CORNER = { x: 102.5, y: 245 };
+
+describe('the tree of a user bound to no member', () => {
+  it('stands on the top record, comes back to it with "定位到自己", and after a save focuses the member saved', async () => {
+    const { db, clanId, creator } = await siteOfUnboundCreator();
+    const add = (fields: Parameters<typeof createMember>[2]) => createMember(db, clanId, fields);
+    const root = await add({ member_last: '陈', member_first: '德明', member_sex: 1, clan_gene_id: 1, member_rank: 10000 });
+    for (const [first, rank] of [['世昌', 10001], ['世荣', 10002], ['世华', 10003]] as const) {
+      await add({ member_last: '陈', member_first: first, member_sex: 1, clan_gene_id: 2, member_rank: rank, member_prant_l: root });
+    }
+    const w = await openTreeFromHome(creator.userId);
+    await waitForTree(w.tree);
+
+    // The top record 陈德明 stands where a focus member would, with his sons under him; no box
+    // is marked as the focus.
+    const corner = async (name: string) => {
+      const at = await boxCorner(w.tree, name, 1);
+      return { x: at.x - w.offset.x, y: at.y - w.offset.y };
+    };
+    const atFocusPoint = async (name: string, row: number) => {
+      const at = await corner(name);
+      expect(at.x).toBeCloseTo(FOCUS_CORNER.x, 0);
+      expect(at.y).toBeCloseTo(FOCUS_CORNER.y + 30 * row, 0);
+    };
+    await atFocusPoint('陈德明', 0);
+    expect(await w.tree.locator('.node[filter]').count()).toBe(0);
+    const son = await corner('陈世荣');
+    expect(son.x).toBeCloseTo(FOCUS_CORNER.x, 0);
+    expect(son.y).toBeCloseTo(FOCUS_CORNER.y + 92, 0);
+
+    // Panned away, "定位到自己" brings the view back to the top record.
+    await w.touch.pan({ x: 200, y: 500 }, { x: 80, y: 380 });
+    await expect.poll(async () => (await corner('陈德明')).x).toBeCloseTo(FOCUS_CORNER.x - 120, 0);
+    // A tap straight after the drag would be taken by the browser as part of it.
+    await w.page.waitForTimeout(500);
+    await w.tree.locator('.tree-settings').tap();
+    await w.tree.locator('.tree-tool-locate').tap();
+    await expect.poll(async () => (await corner('陈德明')).x).toBeCloseTo(FOCUS_CORNER.x, 0);
+    await w.tree.locator('.tree-settings').tap();
+
+    // A son edited in the panel: the screen starts again focused on him, saved for later visits.
+    const shiHua = box(w.tree, '陈世华');
+    await w.touch.tap(await centreOf(w, shiHua.locator('.node-name')));
+    const panel = w.tree.locator('.tree-panel.open');
+    await expect.poll(() => panel.locator('input[name="member_first"]').inputValue()).toBe('世华');
+    await panel.locator('input[name="member_name"]').fill('子实');
+    await panel.locator('.member-submit').tap();
+    await confirmAlert(w.tree, '保存成功');
+    w.tree = await waitForRestart(w);
+    await expect.poll(() => box(w.tree, '陈世华').getAttribute('filter')).toBe('url(#rootshadow)');
+    await atFocusPoint('陈世华', 1);
+    const shiHuaId = await box(w.tree, '陈世华').getAttribute('data-member-order');
+    expect(new URL(w.tree.url()).searchParams.get('id')).toBe(shiHuaId);
+    expect(await w.tree.evaluate(() => localStorage.getItem('member_order'))).toBe(shiHuaId);
+    await w.context.close();
+  });
+
+  it('on an empty register says so, and the creator adds the first member in the editor and comes back to see him', async () => {
+    const { creator } = await siteOfUnboundCreator();
+    const w = await openTreeFromHome(creator.userId);
+    const note = w.tree.locator('.tree-empty');
+    await note.waitFor();
+    expect(await note.locator('.tree-empty-hint').textContent()).toBe('族谱中还没有成员');
+    expect(await w.tree.locator('.tree-nodes .node').count()).toBe(0);
+
+    // "添加成员" opens the editor for a new member in the tree's own window.
+    await note.locator('.tree-empty-add', { hasText: '添加成员' }).tap();
+    await expect.poll(() => w.tree.url()).toContain('/site/member_edit.html');
+    const editor = w.tree;
+    await editor.locator('select[name="clan_gene_id"] option:checked', { hasText: '第1世' }).waitFor({ state: 'attached' });
+    expect(await editor.locator('.member-submit').textContent()).toBe('添加成员');
+    await editor.locator('input[name="member_last"]').fill('陈');
+    await editor.locator('input[name="member_first"]').fill('始祖');
+    await editor.locator('.member-submit').tap();
+    const asked = editor.locator('#confirm:not([hidden])');
+    await asked.locator('.modal-body', { hasText: '保存成功，是否继续添加？' }).waitFor();
+    await asked.locator('.modal-cancel', { hasText: '否' }).tap();
+
+    // The editor hands over to the member list; going back from it starts the tree again.
+    await expect.poll(() => editor.url()).toContain('/site/member.html');
+    await editor.locator('.app-header-back').tap();
+    await expect.poll(() => w.tree.url()).toContain('/site/family_tree.html');
+    const tree = await waitForWindow(w.page, TREE);
+    await box(tree, '陈始祖').waitFor();
+    expect(await tree.locator('.tree-empty').isHidden()).toBe(true);
+    const corner = await boxCorner(tree, '陈始祖', 1);
+    expect(corner.x - w.offset.x).toBeCloseTo(FOCUS_CORNER.x, 0);
+    expect(corner.y - w.offset.y).toBeCloseTo(FOCUS_CORNER.y, 0);
+    await w.context.close();
+  });
+
+  it('on an empty register offers a visitor no way to add a member', async () => {
+    const { other: visitor } = await siteOfUnboundCreator(4);
+    const w = await openTreeFromHome(visitor!.userId);
+    const note = w.tree.locator('.tree-empty');
+    await note.waitFor();
+    expect(await note.textContent()).toBe('族谱中还没有成员');
+    expect(await note.locator('button').count()).toBe(0);
+    await w.context.close();
   });
 });

@@ -3,6 +3,7 @@ import { MemberStatusBit } from '../common/member-codes';
 import { NO_DATE } from '../common/time';
 import { addClanUser, createClan, createUser } from '../server/src/testing/fixtures';
 import { buildTestApp } from '../server/src/testing/test-app';
+import { livesOutOfRule } from './demo-life';
 import { seedDemoRegister } from './demo-register';
 
 describe('the demo register', () => {
@@ -29,6 +30,10 @@ describe('the demo register', () => {
     expect(members.find((m) => m.member_alive === 2)?.member_die).not.toBe(NO_DATE);
     expect(members.filter((m) => (m.member_status & MemberStatusBit.LOCKED) !== 0)).toHaveLength(1);
     expect(members.some((m) => m.clan_gene_id === 10003)).toBe(true);
+    // Nobody lives past a hundred: the first generations are deceased, wives and the husband who married in too.
+    expect(livesOutOfRule(members)).toEqual([]);
+    expect(members.filter((m) => m.member_alive === 2).length).toBeGreaterThan(5);
+    expect(members.some((m) => m.member_alive === 1)).toBe(true);
 
     const generations = await db.selectFrom('generations').selectAll().where('clan_id', '=', clanId).execute();
     expect(generations.filter((g) => g.gene_oname !== '')).not.toHaveLength(0);

@@ -2,10 +2,13 @@
 // the same service the member form uses (so ids, the root and the log come out as in real use).
 // It has wives, daughters, a husband who married in, a deceased ancestor with the death fields,
 // generation records with further names (one member registered under one), and a locked member.
+// Everyone has a birth date; those born more than a hundred years ago are deceased (demo-life.ts).
+import { UserType } from '../common/user-types';
 import type { Db } from '../server/src/db';
 import type { CurrentSite } from '../server/src/http/site';
 import { bindUserToMember, insertGeneration, updateMember } from '../server/src/members/queries';
 import { addMember } from '../server/src/members/service';
+import { demoLife } from './demo-life';
 
 const SURNAME = '陈';
 
@@ -27,7 +30,11 @@ const WIFE_NAMES = ['林淑贞', '黄秀兰', '吴玉珍', '郑桂英', '刘美�
 interface Person {
   memberOrder: number;
   generation: number;
+  birthYear: number;
 }
+
+/** The first ancestor's year of birth; each generation follows about 27 years later. */
+const ANCESTOR_BIRTH_YEAR = 1868;
 
 type Fields = Record<string, string | number>;
 
@@ -38,7 +45,7 @@ export interface DemoRegister {
 
 /** Enters the demo register into the site as its creator and binds the creator to a member of generation 5. */
 export async function seedDemoRegister(db: Db, options: { clanId: number; creatorId: number }): Promise<DemoRegister> {
-  const site: CurrentSite = { clanId: options.clanId, userId: options.creatorId, userType: 0, memberOrder: 0, clanType: 1, clanInv: 2 };
+  const site: CurrentSite = { clanId: options.clanId, userId: options.creatorId, userType: UserType.CREATOR, memberOrder: 0, clanType: 1, clanInv: 2 };
   for (const [generation, name, further] of GENERATIONS) await insertGeneration(db, { clan_id: site.clanId, clan_gene_id: generation, gene_name: name, gene_oname: further });
 
   let names = 0;
@@ -54,13 +61,29 @@ export async function seedDemoRegister(db: Db, options: { clanId: number; creato
     const first = nameIndex === 0 ? name : further.split(';')[nameIndex - 1];
     return first + (daughter ? DAUGHTER_CHARS[names++ % DAUGHTER_CHARS.length] : NAME_CHARS[names++ % NAME_CHARS.length]);
   };
+  /** Birth and, for those born too long ago to be living, death: a date text as the form sends it. */
+  const life = (birthYear: number, month: number, day: number): Fields => {
+    const { alive, deathYear } = demoLife(birthYear, count + month);
+    const date = (year: number, hour: string) => `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')} ${hour}`;
+    return { member_birth: date(birthYear, '08:00'), member_alive: alive, ...(deathYear !== undefined ? { member_die: date(deathYear, '20:00') } : {}) };
+  };
   const marry = async (husband: Person, index = 1): Promise<number> => {
     const [last, ...first] = WIFE_NAMES[wives++ % WIFE_NAMES.length];
-    return enter({ member_last: last, member_first: first.join(''), member_sex: 2, clan_gene_id: husband.generation, member_rank: 50000 + index, member_rank_1: index, member_mate_id: husband.memberOrder });
+    return enter({
+      member_last: last,
+      member_first: first.join(''),
+      member_sex: 2,
+      clan_gene_id: husband.generation,
+      member_rank: 50000 + index,
+      member_rank_1: index,
+      member_mate_id: husband.memberOrder,
+      ...life(husband.birthYear + 2, 1 + (wives % 12), 1 + (wives % 28)),
+    });
   };
 
   const root: Person = {
     generation: 1,
+    birthYear: ANCESTOR_BIRTH_YEAR,
     memberOrder: await enter({
       member_last: SURNAME,
       member_first: '德明',
@@ -91,8 +114,10 @@ export async function seedDemoRegister(db: Db, options: { clanId: number; creato
         const daughter = index === children && familyIndex % 2 === 0;
         // One member of generation 3 stands under the generation's first further name (嘉).
         const nameIndex = generation === 3 && familyIndex === 0 && index === 2 ? 1 : 0;
+        const birthYear = ANCESTOR_BIRTH_YEAR + (generation - 1) * 27 + index;
         const child: Person = {
           generation,
+          birthYear,
           memberOrder: await enter({
             member_last: SURNAME,
             member_first: givenName(generation, daughter, nameIndex),
@@ -102,15 +127,31 @@ export async function seedDemoRegister(db: Db, options: { clanId: number; creato
             member_rank_1: index,
             member_prant_l: person.memberOrder,
             member_prant_r: mother,
-            member_birth: `${1868 + (generation - 1) * 27 + index}-0${index}-1${familyIndex % 9} 08:00`,
+            ...life(birthYear, index, 10 + (familyIndex % 9)),
           }),
         };
         if (creatorsMember === 0 && generation === 5) creatorsMember = child.memberOrder;
         if (lockedMember === 0) lockedMember = child.memberOrder;
         if (daughter && generation === 2) {
           // A daughter of the clan whose husband married in: he is her spouse record, their son carries the clan's name.
-          const husband = await enter({ member_last: '赵', member_first: '永福', member_sex: 1, clan_gene_id: generation, member_rank: 50001, member_mate_id: child.memberOrder });
-          await enter({ member_last: SURNAME, member_first: givenName(3, false), clan_gene_id: 3, member_rank: 10001, member_prant_l: husband, member_prant_r: child.memberOrder });
+          const husband = await enter({
+            member_last: '赵',
+            member_first: '永福',
+            member_sex: 1,
+            clan_gene_id: generation,
+            member_rank: 50001,
+            member_mate_id: child.memberOrder,
+            ...life(birthYear - 1, 9, 3),
+          });
+          await enter({
+            member_last: SURNAME,
+            member_first: givenName(3, false),
+            clan_gene_id: 3,
+            member_rank: 10001,
+            member_prant_l: husband,
+            member_prant_r: child.memberOrder,
+            ...life(birthYear + 24, 5, 16),
+          });
         } else if (!daughter && generation < 6 && (generation < 4 || index === 1)) {
           next.push({ person: child, mother: await marry(child) });
         }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { splitRankValue } from '../common/member-codes';
 import { siteWithEveryUserType } from '../server/src/testing/member-fixtures';
 import { buildTestApp } from '../server/src/testing/test-app';
-import { generationsOfTree, lineageOfTree } from '../server/src/tree/tree-fixtures';
+import { generationsOfTree, lineageOfTree } from '../server/src/testing/tree-fixtures';
+import { livesOutOfRule } from './demo-life';
 import { seedDemoRegister } from './demo-register';
 import { growDemoTree } from './demo-tree';
 
@@ -26,5 +27,7 @@ describe('the demo branch', () => {
     const sons = top.child.filter((child: { member_rank: number }) => splitRankValue(child.member_rank).kind === 1);
     const indexes = sons.map((son: { member_rank: number }) => splitRankValue(son.member_rank).index);
     expect(new Set(indexes).size).toBe(sons.length);
+    const members = await db.selectFrom('members').selectAll().where('clan_id', '=', site.clanId).execute();
+    expect(livesOutOfRule(members)).toEqual([]);
   });
 });

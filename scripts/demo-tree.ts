@@ -9,12 +9,14 @@
  * older generations are deceased. One daughter of the fourth generation marries a husband in
  * (赘婿), whose children stand under her in the tree.
  */
+import { UserType } from '../common/user-types';
 import type { Db } from '../server/src/db';
 import type { CurrentSite } from '../server/src/http/site';
 import type { MemberBody } from '../server/src/members/member-input';
 import { childrenOf, spouseRecordsOf } from '../server/src/members/queries';
 import { rootOf } from '../server/src/members/register';
 import { addMember } from '../server/src/members/service';
+import { demoLife } from './demo-life';
 
 /** Lineage members wanted per generation, from the ancestor down: 188 in all. */
 const LINEAGE_PER_GENERATION = [1, 2, 4, 6, 10, 14, 20, 28, 43, 60];
@@ -30,8 +32,6 @@ const PLACES = ['福建莆田', '福建福州', '广东潮州', '浙江温州'];
 
 /** Children are born 24 to 30 years after their father, so the tenth generation about 1995. */
 const ANCESTOR_BIRTH_YEAR = 1760;
-/** Those born before this year are entered as deceased. */
-const LIVING_FROM = 1925;
 
 interface Person {
   memberOrder: number;
@@ -56,7 +56,7 @@ function dateOf(year: number, dayOffset = 0): string {
  * and children, when it has them, are kept: the branch's first sons follow them in rank.
  */
 export async function growDemoTree(db: Db, clanId: number, userId: number, surname = '陈'): Promise<DemoTree> {
-  const site: CurrentSite = { clanId, userId, userType: 0, memberOrder: 0, clanType: 1, clanInv: 2 };
+  const site: CurrentSite = { clanId, userId, userType: UserType.CREATOR, memberOrder: 0, clanType: 1, clanInv: 2 };
   let entered = 0;
   let counter = 0;
   const next = () => counter++;
@@ -66,13 +66,13 @@ export async function growDemoTree(db: Db, clanId: number, userId: number, surna
     return addMember(db, site, fields);
   };
   const lifeOf = (generation: number, birthYear: number, offset: number): MemberBody => {
-    const deceased = birthYear < LIVING_FROM;
+    const { alive, deathYear } = demoLife(birthYear, offset);
     return {
       clan_gene_id: String(generation),
       member_birth: dateOf(birthYear, offset),
       member_birth_addr: PLACES[offset % PLACES.length],
-      member_alive: deceased ? '2' : '1',
-      ...(deceased ? { member_die: dateOf(birthYear + 60 + (offset % 20), offset) } : {}),
+      member_alive: String(alive),
+      ...(deathYear !== undefined ? { member_die: dateOf(deathYear, offset) } : {}),
     };
   };
 

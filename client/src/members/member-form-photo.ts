@@ -5,8 +5,8 @@
  */
 import { showAlert } from '../frame/dialogs';
 import { h } from '../frame/h';
-import { storedPictureAddress } from '../frame/pictures';
-import { isFailure, pictureUrl, post } from '../frame/server';
+import { pictureAddress, storedPictureAddress } from '../frame/pictures';
+import { isFailure, post } from '../frame/server';
 import { jpegBase64, startCropFrame, type CropFrame } from '../platform/crop';
 import { runtime } from '../platform/runtime';
 
@@ -65,7 +65,7 @@ async function upload(d: PhotoDialog): Promise<void> {
   showAlert('上传成功！', '提示', () => {
     const url = photoAddressOf(String(reply.url ?? ''));
     options.onUploaded(url);
-    d.crop?.replace(pictureUrl(url, true));
+    d.crop?.replace(pictureAddress(url, true));
   });
 }
 

@@ -11,6 +11,9 @@ export interface ConfirmResult {
 
 const TOAST_MS = 2000;
 
+/** FocusOptions.focusVisible: in the browsers, not yet in TypeScript's DOM types. */
+const QUIET_FOCUS = { focusVisible: false } as FocusOptions;
+
 function layer(doc: Document): HTMLElement {
   let el = doc.getElementById('native-layer');
   if (!el) {
@@ -55,7 +58,10 @@ function box(doc: Document, message: string, title: string, buttons: string[], d
   dialog.appendChild(foot);
   mask.appendChild(dialog);
   layer(doc).appendChild(mask);
-  (foot.lastElementChild as HTMLButtonElement | null)?.focus();
+  // Focused for the keyboard (Enter answers the box), but without a ring: the box opens after a
+  // tap in a window, which the host's page never sees, so the browser would take this focus for
+  // keyboard use. Moving on with the keyboard shows the ring (:focus-visible).
+  (foot.lastElementChild as HTMLButtonElement | null)?.focus(QUIET_FOCUS);
 }
 
 export function alert(doc: Document, message: string, onClose?: () => void, title = '提示', button = '确定'): void {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { layoutTree, type TreeMember, type TreeNodeRecord } from '../../../common/tree-layout';
 import { buildCullIndex, itemsInRect } from '../../../common/tree-view';
 import { FamilyTree, itemsMeeting, VIEW_MARGIN_PX, type TreeRequest } from './family-tree';
@@ -89,11 +89,40 @@ describe('drawing the worked example', () => {
     expect(localStorage.getItem('is_mate_hide')).toBe('true');
   });
 
-  it('without any focus drawn yet, puts the tree origin at ((W - 150) / 2, (H - 62) / 2)', async () => {
+  // A user bound to no member: the screen's focus is empty or 0, or names a member not in the reply.
+  it.each(['', 0, 99999])('with a focus %j that no layout has drawn, stands the top record where the focus would stand', async (id) => {
     const { r } = workedExample();
-    const { surface } = treeWith([r], { id: '' });
+    const { tree, surface } = treeWith([r], { id });
     await settle();
-    expect(transformOf(surface)).toBe('matrix(1 0 0 1 105 269)');
+    // R at column 1.25: its left edge at (360 - 170) / 2 = 95, its top at 200.
+    expect(transformOf(surface)).toBe(`matrix(1 0 0 1 ${95 - 1.25 * 170} 200)`);
+    expect(surface.querySelector('.node[filter]')).toBeNull();
+    expect([tree.drawsFocus, tree.root_x]).toEqual([false, undefined]);
+    expect(shownNames(surface)).toContain('R');
+  });
+
+  it('at another scale and after a redraw, still on the top record of the latest reply', async () => {
+    const lone = member('L', 4);
+    const { tree, surface } = treeWith([workedExample().r, lone], { id: '' });
+    await settle();
+    tree.matrix[0] = tree.matrix[3] = 0.5;
+    await tree.redraw();
+    expect(transformOf(surface)).toBe('matrix(0.5 0 0 0.5 95 200)');
+  });
+});
+
+describe('what the screen is told after a reply', () => {
+  it.each<[string, Awaited<ReturnType<TreeRequest>>, string]>([
+    ['a tree', { status: 1, info: '', data: member('R', 1) }, 'tree'],
+    ['an empty register', { status: 1, info: '' }, 'empty'],
+    ['a refusal', { status: 0, info: '成员不存在' }, 'failed'],
+    ['no answer', { failure: 'timeout' }, 'failed'],
+  ])('%s', async (_, reply, outcome) => {
+    const surface = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    const outcomes: string[] = [];
+    new FamilyTree({ area: document.createElement('div'), surface, focusId: () => '', request: async () => reply, onOutcome: (o) => outcomes.push(o) });
+    await settle();
+    expect(outcomes).toEqual([outcome]);
   });
 });
 
@@ -104,7 +133,10 @@ describe('what a box shows', () => {
     [{ member_img: '//cdn.example/a.jpg' }, 'https://cdn.example/a.jpg?1700000000000'],
     [{ member_img: 'http://cdn.example/a.jpg' }, 'http://cdn.example/a.jpg'],
   ])('the photo of %o is %s', (fields, photo) => {
-    expect(displayValuesOf({ ...member('X', 1), ...fields }, { x: 0, y: 0 }, false, 1700000000000).photo).toBe(photo);
+    vi.useFakeTimers();
+    vi.setSystemTime(1700000000000);
+    expect(displayValuesOf({ ...member('X', 1), ...fields }, { x: 0, y: 0 }, false).photo).toBe(photo);
+    vi.useRealTimers();
   });
 
   it('marks the deceased, adds the courtesy name, and colours by sex', () => {
@@ -160,6 +192,7 @@ describe('only what is in view is on the surface', () => {
     };
 
     tree.ctreatTree([top]);
+    tree.show([1, 0, 0, 1, 105, 100]);
     const firstSeen = surface.querySelector('.node')!;
     followViews();
     // Back where it started, the first box is the very element it was, not a copy.

@@ -13,6 +13,10 @@
  * Which items meet the area is answered by an index by position (common/tree-view.ts). Building
  * it costs more than one look at every item, so the first drawing of a layout looks at every
  * item, and the index is built when the view first moves, for the gestures.
+ *
+ * A focus that no layout has drawn (a user bound to no member asks for the tree around the
+ * site's root, say) would leave the view at the tree's origin, where nothing may stand: the top
+ * record of the reply then takes the focus member's fixed point instead.
  */
 import {
   COLUMN_PITCH,
@@ -28,6 +32,7 @@ import {
   ROW_PITCH,
   parseMateHide,
   isFocusMember,
+  type GridPoint,
   type TreeLayout,
   type TreeLine,
   type TreeMember,
@@ -66,7 +71,14 @@ export interface TreeRequestParams {
 
 export type TreeRequest = (params: TreeRequestParams) => Promise<Reply<TreeNodeRecord | null>>;
 
-const requestTree: TreeRequest = (params) => get<TreeNodeRecord | null>('/site/member/tree', { ...params });
+/**
+ * What a tree reply brought: a tree to draw, an empty register (success without a top record),
+ * or nothing to go by (a refusal or no answer), which leaves the area empty.
+ */
+export type TreeOutcome = 'tree' | 'empty' | 'failed';
+
+// A tree that cannot be fetched leaves the tree area empty without a word, toast included.
+const requestTree: TreeRequest = (params) => get<TreeNodeRecord | null>('/site/member/tree', { ...params }, { noFailureToast: true });
 
 export interface FamilyTreeOptions {
   /** The tree area: the view's size is its size. */
@@ -76,6 +88,8 @@ export interface FamilyTreeOptions {
   /** The focus member id the screen holds at the time of a request. */
   focusId(): string | number | null | undefined;
   request?: TreeRequest;
+  /** Told after every reply, so that the screen can say why its area stays empty. */
+  onOutcome?(outcome: TreeOutcome): void;
 }
 
 /** Settings a redraw may change. */
@@ -104,6 +118,8 @@ export class FamilyTree {
 
   /** The focus position of the latest layout that drew the focus member; kept across layouts. */
   private root: FocusRoot | null = null;
+  /** Where the current layout is placed from: the focus position, else its top record's. */
+  private anchor: FocusRoot | null = null;
   private layout: TreeLayout | null = null;
   private index: TreeCullIndex | null = null;
   /** Set while a layout is drawn for the first time: it looks at every item instead of indexing. */
@@ -144,6 +160,7 @@ export class FamilyTree {
     this.lineList = [];
     const reply = await this.request({ gene_num: this.geneNum, member_order: this.options.focusId() ?? '' });
     if (isSuccess(reply) && reply.data) this.ctreatTree([reply.data]);
+    this.options.onOutcome?.(!isSuccess(reply) ? 'failed' : reply.data ? 'tree' : 'empty');
   }
 
   /** Empties the drawing at once, takes the new settings (saving them), and fetches again. */
@@ -170,7 +187,9 @@ export class FamilyTree {
     this.lineList = layout.lines;
     this.width = layout.width;
     this.height = layout.height;
-    this.root = recordFocusRoot(layout.focus, this.matrix as unknown as ViewMatrix, this.root);
+    const matrix = this.matrix as unknown as ViewMatrix;
+    this.root = recordFocusRoot(layout.focus, matrix, this.root);
+    this.anchor = this.root ?? recordFocusRoot(standInFocusOf(layout, top), matrix, null);
     this.firstDrawing = true;
     this.drawSvg();
     this.firstDrawing = false;
@@ -198,7 +217,7 @@ export class FamilyTree {
   /** Sets the view's offsets (the focus member at its fixed point) and shows the tree so. */
   drawSvg(): void {
     this.measureArea();
-    const placed = placeView(this.matrix as unknown as ViewMatrix, this.root, this.area);
+    const placed = placeView(this.matrix as unknown as ViewMatrix, this.anchor, this.area);
     this.matrix[4] = placed[4];
     this.matrix[5] = placed[5];
     this.show(placed);
@@ -221,6 +240,11 @@ export class FamilyTree {
   resize(): void {
     this.measureArea();
     this.show(this.shown);
+  }
+
+  /** Whether the current layout drew the focus member. */
+  get drawsFocus(): boolean {
+    return Boolean(this.layout?.focus);
   }
 
   /** The record of a drawn member, by id. */
@@ -254,6 +278,19 @@ export class FamilyTree {
     const { width, height } = this.options.area.getBoundingClientRect();
     this.area = { width, height };
   }
+}
+
+/**
+ * Where the view stands when no layout has drawn the focus member: on the top record, or, when
+ * the walk stopped before finishing it, on the first box of the highest row drawn.
+ */
+export function standInFocusOf(layout: TreeLayout, top: TreeNodeRecord): GridPoint | null {
+  let best: GridPoint | null = null;
+  for (const node of layout.nodes) {
+    if (node.member === top) return { x: node.x, y: node.y };
+    if (best === null || node.y < best.y) best = { x: node.x, y: node.y };
+  }
+  return best;
 }
 
 /**

@@ -4,6 +4,7 @@
  * decided by the tree (family-tree.ts).
  */
 import { nodeH, nodeW, type TreeMember } from '../../../common/tree-layout';
+import { memberPhotoAddress } from '../frame/pictures';
 import { DOMAIN } from '../frame/server';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -66,18 +67,12 @@ export interface NodeDisplay {
   focus: boolean;
 }
 
-/**
- * The photo of a box: the server's default picture for the sex when the member has none; an
- * address without a scheme gets "https:" and the time, so that a changed photo is fetched anew.
- */
-export function photoOf(member: Pick<TreeMember, 'member_img' | 'member_sex'>, now: number): string {
-  const img = member.member_img;
-  if (!img) return DOMAIN + (member.member_sex === 2 ? FEMALE_PICTURE : MALE_PICTURE);
-  if (img.startsWith('//')) return `https:${img}?${now}`;
-  return img;
+/** The photo of a box: the member's own, or the server's default picture for the sex. */
+export function photoOf(member: Pick<TreeMember, 'member_img' | 'member_sex'>): string {
+  return memberPhotoAddress(member.member_img) || DOMAIN + (member.member_sex === 2 ? FEMALE_PICTURE : MALE_PICTURE);
 }
 
-export function displayValuesOf(member: TreeMember, origin: { x: number; y: number }, focus: boolean, now = Date.now()): NodeDisplay {
+export function displayValuesOf(member: TreeMember, origin: { x: number; y: number }, focus: boolean): NodeDisplay {
   return {
     originX: origin.x,
     originY: origin.y,
@@ -85,7 +80,7 @@ export function displayValuesOf(member: TreeMember, origin: { x: number; y: numb
     name: (member.member_last ?? '') + (member.member_first ?? ''),
     sex: member.member_sex ?? 1,
     alive: member.member_alive ?? 1,
-    photo: photoOf(member, now),
+    photo: photoOf(member),
     courtesyName: member.member_name ?? '',
     mateId: Number(member.member_mate_id ?? 0),
     fatherId: Number(member.member_prant_l ?? 0),
@@ -105,10 +100,18 @@ const DECEASED_MARK = 'M-1 12 L-1 18 L18 -1 L12 -1 Z';
 const PLUS_SIGN = 'M0 0 L0 6 L3 6 L3 0 L9 0 L9 -3 L3 -3 L3 -9 L0 -9 L0 -3 L-6 -3 L-6 0 Z';
 
 /**
+ * The add button's tap area: a transparent square centred where the plus sign is drawn, 44 px
+ * at scale 1 so a fingertip finds it. It reaches a few px past the box's right and bottom edges,
+ * into the gaps between boxes.
+ */
+const ADD_HIT_SIZE = 44;
+const ADD_HIT_CENTRE = { x: 1, y: -1 };
+
+/**
  * One box: the rounded rectangle in the colour of the sex, the photo (its height follows the
  * picture), the dark band over the photo's corner for the deceased, the name and courtesy
- * name, and the add button with its 30 × 30 tap area. The focus member's box gets the shadow
- * and a grey outline.
+ * name, and the add button with its tap area. The focus member's box gets the shadow and a grey
+ * outline.
  */
 export function drawNodeElement(node: NodeDisplay): SVGGElement {
   const group = svg('g', {
@@ -143,7 +146,14 @@ export function drawNodeElement(node: NodeDisplay): SVGGElement {
     svg(
       'g',
       { class: ADD_BUTTON_CLASS, transform: `translate(${nodeW * 0.9} ${nodeH * 0.74})` },
-      svg('rect', { x: -14, y: -16, width: 30, height: 30, fill: 'transparent' }),
+      svg('rect', {
+        class: 'node-add-area',
+        x: ADD_HIT_CENTRE.x - ADD_HIT_SIZE / 2,
+        y: ADD_HIT_CENTRE.y - ADD_HIT_SIZE / 2,
+        width: ADD_HIT_SIZE,
+        height: ADD_HIT_SIZE,
+        fill: 'transparent',
+      }),
       svg('path', { d: PLUS_SIGN, fill: '#fbfbfb', stroke: 'none' }),
     ),
   );

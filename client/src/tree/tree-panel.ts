@@ -137,7 +137,8 @@ export class EditPanel {
     this.content = null;
     this.form.reset();
     const memberId = this.form.memberId;
-    const reply = (await get('/site/member/get', { member_order: memberId })) as Reply & MemberReply;
+    // "获取信息失败" tells a missing reply too.
+    const reply = (await get('/site/member/get', { member_order: memberId }, { noFailureToast: true })) as Reply & MemberReply;
     // A later opening (another box tapped meanwhile) owns the form now.
     if (opening !== this.openings) return;
     this.loading.hidden = true;

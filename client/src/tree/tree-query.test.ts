@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { queryAfterDelete, startFocus, withQueryId } from './tree-query';
+import { queryAfterDelete, queryAfterSave, savedMemberOf, startFocus, withQueryId } from './tree-query';
 
 describe('the focus at start', () => {
   it.each([
@@ -32,5 +32,22 @@ describe('the query after a delete', () => {
 
   it('drops id for "定位到自己", whatever its letter case', () => {
     expect(withQueryId('?ID=5&x=1', undefined)).toBe('?x=1');
+  });
+});
+
+describe('the query after a save', () => {
+  it.each<[string, unknown, boolean, number | undefined, number | undefined]>([
+    ['an add: the new member from the reply', { member_order: 31 }, true, 5, 31],
+    ['an add submitted as a draft: no member yet', { draft_id: 4 }, true, 5, undefined],
+    ['an update: the edited member', undefined, false, 5, 5],
+  ])('is about %s', (_what, data, wasAdd, edited, expected) => {
+    expect(savedMemberOf(data, wasAdd, edited)).toBe(expected);
+  });
+
+  it('returns to a drawn focus, and otherwise focuses the member just saved', () => {
+    expect(queryAfterSave('?id=5', true, 31)).toBe('?id=5');
+    expect(queryAfterSave('', false, 31)).toBe('?id=31');
+    expect(queryAfterSave('?id=99&x=1', false, 31)).toBe('?id=31&x=1');
+    expect(queryAfterSave('', false, undefined)).toBe('');
   });
 });

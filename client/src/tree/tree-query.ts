@@ -78,3 +78,22 @@ export function queryAfterDelete(search: string, queryId: string | null, deleted
   const next = links.fatherId !== 0 ? links.fatherId : links.mateId !== 0 ? links.mateId : undefined;
   return { search: withQueryId(search, next), clearSavedFocus: true };
 }
+
+/**
+ * The member a successful save was about: the new member for an add (its id comes in the reply;
+ * a draft's reply names no member yet), the edited member for an update.
+ */
+export function savedMemberOf(replyData: unknown, wasAdd: boolean, editedId: number | undefined): number | undefined {
+  if (!wasAdd) return editedId;
+  const id = Number((replyData as { member_order?: unknown } | null | undefined)?.member_order);
+  return Number.isInteger(id) && id > 0 ? id : undefined;
+}
+
+/**
+ * The query the screen starts again with after a save. While the focus stands on a drawn member
+ * the screen returns to it; when nothing drawn is the focus (an account bound to no member), the
+ * member just saved becomes the focus, so the user sees what they saved.
+ */
+export function queryAfterSave(search: string, focusDrawn: boolean, savedId: number | undefined): string {
+  return focusDrawn || savedId === undefined ? search : withQueryId(search, savedId);
+}

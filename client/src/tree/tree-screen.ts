@@ -17,7 +17,7 @@ import { get, isFailure } from '../frame/server';
 import { dellocalStorage, getAcclocalStorage, getlocalStorage, setlocalStorage } from '../frame/storage';
 import { open } from '../frame/tab-page';
 import { createInvitationBox } from '../members/invitation-box';
-import { idOf } from '../members/member-form-people';
+import { idOf } from '../members/relatives';
 import type { RelativeType } from '../members/member-form-rules';
 import { createMemberPicker } from '../members/picker';
 import { recognizeGestures } from '../platform/gestures';
@@ -25,13 +25,15 @@ import { runtime } from '../platform/runtime';
 import { FamilyTree, type RedrawConfig } from './family-tree';
 import { nodeDataOf, svg } from './tree-drawing';
 import { EditPanel } from './tree-panel';
-import { MEMBER_ORDER_KEY, queryAfterDelete, startFocus, withQueryId } from './tree-query';
+import { buildEmptyRegisterNote } from './tree-empty';
+import { MEMBER_ORDER_KEY, queryAfterDelete, queryAfterSave, savedMemberOf, startFocus, withQueryId } from './tree-query';
 import { createAddRelativeBox } from './tree-relatives';
 import { TreeTaps } from './tree-taps';
 import { createToolbox } from './tree-toolbox';
 import { ViewGestures } from './tree-view-gestures';
 
 const PAGE = 'site/family_tree';
+const MEMBER_EDITOR = 'site/member_edit';
 const SELECTED_CLASS = 'selected';
 
 /** Starts the screen again with this query, in place of the current page of the window. */
@@ -54,7 +56,10 @@ startPage(() => {
   // The recognition panel's side tab belongs here; it arrives with the recognition panel.
   const sideTab = h('div', { class: 'tree-side-tab', dataset: { slot: 'recognition-side-tab' } });
 
-  const tree = new FamilyTree({ area, surface, focusId: () => focusId });
+  const userType = getAcclocalStorage('UserType');
+  // The editor takes this screen's place in its window; going back from it starts the tree again.
+  const emptyNote = buildEmptyRegisterNote(userType, () => runtime.navigate(MEMBER_EDITOR));
+  const tree = new FamilyTree({ area, surface, focusId: () => focusId, onOutcome: (outcome) => (emptyNote.hidden = outcome !== 'empty') });
   let selected: Element | null = null;
   const redrawTree = (config?: RedrawConfig): void => {
     // A drawing builds new boxes: none of them is selected.
@@ -64,13 +69,13 @@ startPage(() => {
 
   const invitationBox = createInvitationBox('tree');
   const panel: EditPanel = new EditPanel({
-    userType: getAcclocalStorage('UserType'),
+    userType,
     picker: createMemberPicker(),
     sideTab,
     onAddRelative: (mateId, fatherId) => add_relative(panel.memberId, mateId, fatherId),
     onInvite: () => invite(),
     onDelete: () => del(),
-    onSaved: () => restart(location.search),
+    onSaved: (reply, wasAdd) => restart(queryAfterSave(location.search, tree.drawsFocus, savedMemberOf(reply.data, wasAdd, panel.memberId))),
     onAddGeneration: () => open('station#generation'),
   });
 
@@ -124,6 +129,8 @@ startPage(() => {
       void panel.init_left();
     },
     addRelativeOf(node) {
+      // A visitor only reads: the boxes carry no add button for them (tree.css), and none acts.
+      if (!panel.rights.mayAdd) return;
       if (node === selected) {
         node.classList.remove(SELECTED_CLASS);
         selected = null;
@@ -174,6 +181,7 @@ startPage(() => {
   settingsButton.addEventListener('click', () => toolbox.toggle());
 
   document.body.classList.add('tree-page');
-  document.body.append(appHeader('家族树', { right: settingsButton }), toolbox.element, area, panel.element, sideTab);
+  area.classList.toggle('reads-only', !panel.rights.mayAdd);
+  document.body.append(appHeader('家族树', { right: settingsButton }), toolbox.element, area, emptyNote, panel.element, sideTab);
   tree.resize();
 });
