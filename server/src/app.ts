@@ -15,8 +15,10 @@ import { memberStatusRoutes } from './member-status/routes';
 import { openDatabase, type Db } from './db';
 import { createEngines, type Engines } from './engines';
 import './http/context';
+import { compressJsonReplies } from './http/compression';
 import { installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/headers';
+import { installOpenApi } from './http/openapi';
 import { installOriginCheck } from './http/origin';
 import { serverOptions } from './http/server-options';
 import { loadRequestSession } from './http/session';
@@ -94,7 +96,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await app.register(cookie);
   await app.register(formbody);
+  await compressJsonReplies(app);
   // Multipart is registered by the upload domain with its own limits.
+  // Before any route: /openapi.json is built from the routes added after it.
+  await installOpenApi(app);
 
   installErrorHandling(app);
   installTimeLimits(app, settings);

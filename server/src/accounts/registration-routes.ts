@@ -1,7 +1,10 @@
 // Registration and everything an SMS code unlocks: the three code requests, registering,
 // resetting a forgotten password; and changing the password while signed in.
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AccountOutcomeReply } from '../../../common/api/accounts';
+import { replies } from '../../../common/api/envelope';
 import { fail, ok, Refusal, Texts } from '../http/envelope';
 import { guard } from '../http/guards';
 import { SESSION_COOKIE, startSession } from '../http/session';
@@ -29,30 +32,28 @@ function userIdOf(request: FastifyRequest): number {
   return request.account.userId;
 }
 
+const response = replies(AccountOutcomeReply);
+
 const codeReply = (result: SmsCodeResult) => (result.ok ? ok(undefined, { info: SmsTexts.sent }) : fail(result.info));
 
-export async function registrationRoutes(app: FastifyInstance): Promise<void> {
+export async function registrationRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const pepper = app.settings.passwordPepper;
 
   // The number comes in the query string and the body stays empty, as the screen sends it.
-  app.post<{ Querystring: Static<typeof PhoneField> }>('/sms_capt/signup', { schema: { querystring: PhoneField } }, async (request) =>
+  app.post('/sms_capt/signup', { schema: { querystring: PhoneField, response } }, async (request) =>
     codeReply(await requestSignupCode(app.db, app.engines.sms, { phone: request.query.phone, ip: request.ip, pepper })),
   );
 
-  app.post<{ Body: Static<typeof PhoneField> }>('/sms_capt/forget_psw', { schema: { body: PhoneField } }, async (request) =>
+  app.post('/sms_capt/forget_psw', { schema: { body: PhoneField, response } }, async (request) =>
     codeReply(await requestResetCode(app.db, app.engines.sms, { phone: request.body.phone, ip: request.ip, pepper })),
   );
 
-  app.post<{ Body: Static<typeof PhoneField> }>(
-    '/sms_capt/bind',
-    { schema: { body: PhoneField }, preHandler: guard.signedIn },
-    async (request) =>
-      codeReply(
-        await requestBindCode(app.db, app.engines.sms, { phone: request.body.phone, ip: request.ip, pepper, userId: userIdOf(request) }),
-      ),
+  app.post('/sms_capt/bind', { schema: { body: PhoneField, response }, preHandler: guard.signedIn }, async (request) =>
+    codeReply(await requestBindCode(app.db, app.engines.sms, { phone: request.body.phone, ip: request.ip, pepper, userId: userIdOf(request) })),
   );
 
-  app.post<{ Body: Static<typeof SignUpBody> }>('/signup', { schema: { body: SignUpBody } }, async (request, reply) => {
+  app.post('/signup', { schema: { body: SignUpBody, response } }, async (request, reply) => {
     const body = request.body;
     const result = await signUp(app.db, passwordParams(app.settings), {
       lastName: body.last_name,
@@ -67,23 +68,19 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     return ok(undefined, { info: SignUpTexts.success });
   });
 
-  app.post<{ Body: Static<typeof ResetBody> }>('/forgetpwd', { schema: { body: ResetBody } }, async (request) => {
+  app.post('/forgetpwd', { schema: { body: ResetBody, response } }, async (request) => {
     const { phone, capt_code: code, password: digest } = request.body;
     const result = await resetPassword(app.db, passwordParams(app.settings), { phone, code, digest });
     return result.ok ? ok(undefined, { info: PasswordTexts.resetDone }) : fail(result.info);
   });
 
-  app.post<{ Body: Static<typeof ChangeBody> }>(
-    '/user/mod_psw',
-    { schema: { body: ChangeBody }, preHandler: guard.signedIn },
-    async (request) => {
-      const result = await changePassword(app.db, passwordParams(app.settings), {
-        userId: userIdOf(request),
-        oldDigest: request.body.old_password,
-        digest: request.body.password,
-        keepSessionId: request.cookies[SESSION_COOKIE],
-      });
-      return result.ok ? ok(undefined, { info: PasswordTexts.changed }) : fail(result.info);
-    },
-  );
+  app.post('/user/mod_psw', { schema: { body: ChangeBody, response }, preHandler: guard.signedIn }, async (request) => {
+    const result = await changePassword(app.db, passwordParams(app.settings), {
+      userId: userIdOf(request),
+      oldDigest: request.body.old_password,
+      digest: request.body.password,
+      keepSessionId: request.cookies[SESSION_COOKIE],
+    });
+    return result.ok ? ok(undefined, { info: PasswordTexts.changed }) : fail(result.info);
+  });
 }

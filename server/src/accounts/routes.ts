@@ -1,7 +1,10 @@
 // Account routes at the root of the server: the account query and sign-out here; signing in,
 // registration, passwords and WeChat in their own modules.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { AccountInfoReply, AccountOutcomeReply } from '../../../common/api/accounts';
+import { replies } from '../../../common/api/envelope';
 import { fail, ok, Texts } from '../http/envelope';
 import { guard } from '../http/guards';
 import { endSession } from '../http/session';
@@ -16,14 +19,16 @@ const LogoutQuery = Type.Object({
   is_app: Type.Optional(Type.String()),
 });
 
-export async function accountsRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/user/info', { preHandler: guard.signedIn }, async (request) => {
+export async function accountsRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get('/user/info', { schema: { response: replies(AccountInfoReply) }, preHandler: guard.signedIn }, async (request) => {
     const record = request.account === null ? null : await accountRecord(app.db, request.account);
     return record === null ? fail(Texts.notSignedIn) : ok(record);
   });
 
   // A GET, because the screens sign out with one; ending one's own session is harmless to forge.
-  app.get('/logout', { schema: { querystring: LogoutQuery } }, async (request, reply) => {
+  app.get('/logout', { schema: { querystring: LogoutQuery, response: replies(AccountOutcomeReply) } }, async (request, reply) => {
     await endSession(request, reply);
     return ok(undefined, { info: '已退出登录' });
   });

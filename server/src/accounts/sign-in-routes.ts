@@ -1,8 +1,12 @@
 // Password sign-in (/login), the same sign-in binding a waiting WeChat identity (/wx/bind/app),
 // and the captcha picture that sign-in asks for after failures.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, ok, Texts, type Envelope } from '../http/envelope';
+import { SignInReply } from '../../../common/api/accounts';
+import { replies } from '../../../common/api/envelope';
+import { fail, ok, Texts } from '../http/envelope';
+import { FAILURES, mediaReply } from '../http/media-replies';
 import { startSession } from '../http/session';
 import { unixNow } from '../time';
 import { CAPTCHA_ID_PATTERN, captchaPicture, deleteCaptcha, issueCaptcha } from './captcha';
@@ -36,7 +40,11 @@ function checkPassword(app: FastifyInstance, request: FastifyRequest, body: Sign
 }
 
 /** A refused sign-in; when a captcha is required, a fresh one goes with it (its id kept in the session). */
-async function refusal(request: FastifyRequest, reply: FastifyReply, result: { info: string; captchaRequired: boolean }): Promise<Envelope> {
+async function refusal(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  result: { info: string; captchaRequired: boolean },
+): Promise<Static<typeof SignInReply>> {
   const earlier = readState(request, 'signInCaptcha');
   if (earlier !== null) await deleteCaptcha(request.server.db, earlier);
   if (!result.captchaRequired) {
@@ -48,15 +56,28 @@ async function refusal(request: FastifyRequest, reply: FastifyReply, result: { i
   return fail(result.info, 0, { captcha });
 }
 
-export async function signInRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: SignInBody }>('/login', { schema: { body: SignInBody } }, async (request, reply) => {
+const signInSchema = { body: SignInBody, response: replies(SignInReply) };
+
+const captchaSchema = {
+  params: CaptchaParams,
+  response: {
+    200: mediaReply('The captcha picture.', ['image/svg+xml']),
+    404: { ...FAILURES['4xx'], description: 'The captcha is used up or expired.' },
+    ...FAILURES,
+  },
+};
+
+export async function signInRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post('/login', { schema: signInSchema }, async (request, reply) => {
     const result = await checkPassword(app, request, request.body);
     if (!result.ok) return refusal(request, reply, result);
     await startSession(request, reply, result.userId, { autoLogin: isTrue(request.body.auto_login) });
     return ok(undefined, { info: SignInTexts.success });
   });
 
-  app.post<{ Body: SignInBody }>('/wx/bind/app', { schema: { body: SignInBody } }, async (request, reply) => {
+  app.post('/wx/bind/app', { schema: signInSchema }, async (request, reply) => {
     if (!app.engines.wechat.configured) return fail(WeChatTexts.notConfigured);
     const pending = freshPending(readState(request, 'pendingWeChat'));
     if (pending === null) return fail(WeChatTexts.pendingExpired);
@@ -69,7 +90,7 @@ export async function signInRoutes(app: FastifyInstance): Promise<void> {
     return ok(undefined, { info: SignInTexts.success });
   });
 
-  app.get<{ Params: Static<typeof CaptchaParams> }>('/captcha/:id', { schema: { params: CaptchaParams } }, async (request, reply) => {
+  app.get('/captcha/:id', { schema: captchaSchema }, async (request, reply) => {
     const picture = await captchaPicture(app.db, { id: request.params.id, ip: request.ip, pepper: app.settings.passwordPepper, now: unixNow() });
     if (picture.kind === 'throttled') return reply.code(429).send(fail(Texts.tooManyRequests));
     if (picture.kind === 'gone') return reply.code(404).send(fail(GONE_TEXT));

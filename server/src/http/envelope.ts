@@ -12,14 +12,22 @@ export interface Envelope {
 /** Top-level fields beside status/info/data; `info` here sets the success text. */
 export type ExtraFields = Record<string, unknown> & { info?: string };
 
-export function ok(data?: unknown, extra: ExtraFields = {}): Envelope {
-  const { info = '', status: _status, data: _data, ...fields } = extra;
-  return data === undefined ? { status: 1, info, ...fields } : { status: 1, info, data, ...fields };
+/**
+ * What ok() and fail() return keeps the types of its data and fields, so that a route's handler
+ * is checked against the reply schema of its route (see common/api/envelope.ts).
+ */
+export type Success<D, X> = { status: number; info: string } & (undefined extends D ? { data?: D } : { data: D }) &
+  Omit<X, 'status' | 'info' | 'data'>;
+export type Failed<X> = { status: number; info: string } & Omit<X, 'status' | 'info'>;
+
+export function ok<D = undefined, X extends ExtraFields = Record<never, never>>(data?: D, extra?: X): Success<D, X> {
+  const { info = '', status: _status, data: _data, ...fields }: ExtraFields = extra ?? {};
+  return (data === undefined ? { status: 1, info, ...fields } : { status: 1, info, data, ...fields }) as Success<D, X>;
 }
 
-export function fail(info: string, status = 0, extra: Record<string, unknown> = {}): Envelope {
-  const { status: _status, info: _info, ...fields } = extra;
-  return { status, info, ...fields };
+export function fail<X extends Record<string, unknown> = Record<never, never>>(info: string, status = 0, extra?: X): Failed<X> {
+  const { status: _status, info: _info, ...fields }: Record<string, unknown> = extra ?? {};
+  return { status, info, ...fields } as Failed<X>;
 }
 
 /** Texts of the failures the framework itself answers. */

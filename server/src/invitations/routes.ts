@@ -1,6 +1,9 @@
 // POST /site/invitation/create: a code for one member of the register or for several people.
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { replies } from '../../../common/api/envelope';
+import { InvitationCreatedReply } from '../../../common/api/invitations';
 import { ok } from '../http/envelope';
 import { guard } from '../http/guards';
 import { currentSite } from '../http/site';
@@ -15,10 +18,12 @@ const CreateBody = Type.Object({
   ef_time: Field,
 });
 
-export async function invitationRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Static<typeof CreateBody> }>(
+export async function invitationRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post(
     '/site/invitation/create',
-    { schema: { body: CreateBody }, preHandler: guard.mayInvite },
+    { schema: { body: CreateBody, response: replies(InvitationCreatedReply) }, preHandler: guard.mayInvite },
     async (request) => {
       const code = await createInvitation(app.db, currentSite(request), request.body);
       return ok(undefined, { info: InvitationTexts.created, inv_code: code });

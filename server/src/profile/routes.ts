@@ -1,10 +1,14 @@
 // The user's own profile: reading and saving it, binding a user name, phone number or e-mail
 // address, the avatar upload, and the page an e-mail verification link opens.
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { replies } from '../../../common/api/envelope';
+import { AvatarReply, ProfileOutcomeReply, ProfileReply } from '../../../common/api/profile';
 import { fail, ok, Refusal, Texts } from '../http/envelope';
 import { guard } from '../http/guards';
 import { UPLOAD_BODY_LIMIT } from '../http/limits';
+import { FAILURES, mediaReply } from '../http/media-replies';
 import { ownOrigin } from '../http/origin';
 import { EmailTexts, requestEmailBinding, verifyEmailToken, verifyPage } from './email-binding';
 import { storeAvatar } from './avatar';
@@ -40,6 +44,10 @@ const AvatarBody = Type.Object({
 });
 const VerifyQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 100 })) });
 
+const outcome = replies(ProfileOutcomeReply);
+const verifyPageReply = mediaReply('A page saying whether the address is now bound.', ['text/html']);
+const verifyResponse = { 200: verifyPageReply, 400: { ...verifyPageReply, description: 'A page saying that the link is invalid or used.' }, ...FAILURES };
+
 /** The signed-in user behind guard.signedIn. */
 function userIdOf(request: FastifyRequest): number {
   if (request.account === null) throw new Refusal(Texts.notSignedIn);
@@ -53,19 +61,19 @@ function linkBase(request: FastifyRequest): string {
   return request.server.settings.publicUrl || (ownOrigin(request) ?? '');
 }
 
-export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/user/get', { preHandler: guard.signedIn }, async (request) => {
+export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get('/user/get', { schema: { response: replies(ProfileReply) }, preHandler: guard.signedIn }, async (request) => {
     const profile = await getProfile(app.db, userIdOf(request));
     return profile === null ? fail(ProfileTexts.noAccount) : ok(profile);
   });
 
-  app.get<{ Querystring: Static<typeof CheckQuery> }>(
-    '/user/check',
-    { schema: { querystring: CheckQuery }, preHandler: guard.signedIn },
-    async (request) => answer(await checkUserName(app.db, userIdOf(request), request.query.user_name), ProfileTexts.userNameFree),
+  app.get('/user/check', { schema: { querystring: CheckQuery, response: outcome }, preHandler: guard.signedIn }, async (request) =>
+    answer(await checkUserName(app.db, userIdOf(request), request.query.user_name), ProfileTexts.userNameFree),
   );
 
-  app.post<{ Body: Static<typeof BindBody> }>('/user/bind', { schema: { body: BindBody }, preHandler: guard.signedIn }, async (request) => {
+  app.post('/user/bind', { schema: { body: BindBody, response: outcome }, preHandler: guard.signedIn }, async (request) => {
     const userId = userIdOf(request);
     const { type, name, code } = request.body;
     if (type === 'user_name') return answer(await bindUserName(app.db, userId, name), ProfileTexts.bound);
@@ -76,14 +84,14 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     return answer(sent, EmailTexts.sent);
   });
 
-  app.post<{ Body: Static<typeof UpdateBody> }>('/user/update', { schema: { body: UpdateBody }, preHandler: guard.signedIn }, async (request) =>
+  app.post('/user/update', { schema: { body: UpdateBody, response: outcome }, preHandler: guard.signedIn }, async (request) =>
     answer(await updateProfile(app.db, app.engines.storage, userIdOf(request), request.body), ProfileTexts.updated),
   );
 
   // member_order is sent empty by the profile screen; member photos have their own upload.
-  app.post<{ Body: Static<typeof AvatarBody> }>(
+  app.post(
     '/upload/user_img',
-    { schema: { body: AvatarBody }, preHandler: guard.signedIn, bodyLimit: UPLOAD_BODY_LIMIT },
+    { schema: { body: AvatarBody, response: replies(AvatarReply) }, preHandler: guard.signedIn, bodyLimit: UPLOAD_BODY_LIMIT },
     async (request) => {
       const stored = await storeAvatar(app.db, app.engines.storage, userIdOf(request), request.body);
       return stored.ok ? ok(undefined, { info: ProfileTexts.uploaded, url: stored.path }) : fail(stored.info);
@@ -91,7 +99,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Opened from the mail, usually in a browser without the app's session: the token alone decides.
-  app.get<{ Querystring: Static<typeof VerifyQuery> }>('/user/verify_email', { schema: { querystring: VerifyQuery } }, async (request, reply) => {
+  app.get('/user/verify_email', { schema: { querystring: VerifyQuery, response: verifyResponse } }, async (request, reply) => {
     const result = await verifyEmailToken(app.db, request.query.token ?? '');
     return reply
       .code(result.ok ? 200 : 400)

@@ -1,8 +1,11 @@
 // Clan sites at the root of the server: the user's sites, switching, joining with an invitation
 // code and creating a site. Joining and creating take their parameters in the query string with
 // no body, as the binding screen sends them.
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { replies } from '../../../common/api/envelope';
+import { MySitesReply, SiteOutcomeReply } from '../../../common/api/sites';
 import { fail, ok, Refusal, Texts } from '../http/envelope';
 import { guard } from '../http/guards';
 import { redeemInvitation, RedeemTexts } from './redeem';
@@ -18,26 +21,28 @@ function userIdOf(request: FastifyRequest): number {
   return request.account.userId;
 }
 
-export async function sitesRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/get_my_site', { preHandler: guard.signedIn }, async (request) => ok(await listMySites(app.db, userIdOf(request))));
+const outcome = replies(SiteOutcomeReply);
+
+export async function sitesRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get('/get_my_site', { schema: { response: replies(MySitesReply) }, preHandler: guard.signedIn }, async (request) =>
+    ok(await listMySites(app.db, userIdOf(request))),
+  );
 
   // The path is spelled as the screens spell it.
-  app.post<{ Body: Static<typeof SwitchBody> }>('/swicth_site', { schema: { body: SwitchBody }, preHandler: guard.signedIn }, async (request) => {
+  app.post('/swicth_site', { schema: { body: SwitchBody, response: outcome }, preHandler: guard.signedIn }, async (request) => {
     const switched = await switchSite(app.db, userIdOf(request), Number(request.body.clan_id));
     return switched.ok ? ok(undefined, { info: SiteTexts.switched }) : fail(switched.info);
   });
 
-  app.post<{ Querystring: Static<typeof BindQuery> }>('/bind_site', { schema: { querystring: BindQuery }, preHandler: guard.signedIn }, async (request) => {
+  app.post('/bind_site', { schema: { querystring: BindQuery, response: outcome }, preHandler: guard.signedIn }, async (request) => {
     const joined = await redeemInvitation(app.db, { userId: userIdOf(request), code: request.query.inv_code, ip: request.ip });
     return joined.ok ? ok(undefined, { info: RedeemTexts.bound }) : fail(joined.info);
   });
 
-  app.post<{ Querystring: Static<typeof CreateQuery> }>(
-    '/create_site',
-    { schema: { querystring: CreateQuery }, preHandler: guard.signedIn },
-    async (request) => {
-      const created = await createSite(app.db, { userId: userIdOf(request), name: request.query.clan_name, surname: request.query.clan_xing });
-      return created.ok ? ok(undefined, { info: SiteTexts.created }) : fail(created.info);
-    },
-  );
+  app.post('/create_site', { schema: { querystring: CreateQuery, response: outcome }, preHandler: guard.signedIn }, async (request) => {
+    const created = await createSite(app.db, { userId: userIdOf(request), name: request.query.clan_name, surname: request.query.clan_xing });
+    return created.ok ? ok(undefined, { info: SiteTexts.created }) : fail(created.info);
+  });
 }
