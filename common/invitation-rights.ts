@@ -1,13 +1,10 @@
 // Who may create invitation codes, and which user types a code may carry. The server enforces
 // these; the client uses them to offer only what the server will accept.
 //
-// User types: 0 creator, 1 super administrator, 2 administrator, 3 ordinary member, 4 visitor,
-// 5 data-entry assistant (a lower number means more rights, except the assistant, who writes the
-// register directly but administers nothing).
-//
 // The clan's invitation permission (clan_inv) is the highest user type number that may invite:
 // 1 "仅超级管理员", 2 "管理员及以上", 3 "普通成员及以上". The creator (0) is always included;
 // visitors and assistants never are.
+import { UserType } from './user-types';
 
 /** The invitation permissions a clan may choose; new sites start at the widest. */
 export const CLAN_INV_VALUES = [1, 2, 3] as const;
@@ -15,14 +12,18 @@ export type ClanInv = (typeof CLAN_INV_VALUES)[number];
 export const DEFAULT_CLAN_INV: ClanInv = 3;
 
 /** The user types a code may carry, in the order the invitation box offers them. */
-export const INVITATION_TYPES = [4, 3, 2, 1, 5] as const;
-
-const ASSISTANT = 5;
+export const INVITATION_TYPES = [
+  UserType.VISITOR,
+  UserType.ORDINARY_MEMBER,
+  UserType.ADMINISTRATOR,
+  UserType.SUPER_ADMINISTRATOR,
+  UserType.ASSISTANT,
+] as const;
 
 /** Whether a user of `userType` may create codes in a clan whose permission is `clanInv`. */
 export function mayInvite(userType: number, clanInv: number): boolean {
   if (!(CLAN_INV_VALUES as readonly number[]).includes(clanInv)) return false;
-  return Number.isInteger(userType) && userType >= 0 && userType <= clanInv;
+  return Number.isInteger(userType) && userType >= UserType.CREATOR && userType <= clanInv;
 }
 
 /**
@@ -32,9 +33,9 @@ export function mayInvite(userType: number, clanInv: number): boolean {
  * register without approval. Visitors and assistants, who can never invite, grant nothing.
  */
 export function mayGrant(own: number, granted: number): boolean {
-  if (!Number.isInteger(own) || own < 0 || own > 3) return false;
+  if (!Number.isInteger(own) || own < UserType.CREATOR || own > UserType.ORDINARY_MEMBER) return false;
   if (!(INVITATION_TYPES as readonly number[]).includes(granted)) return false;
-  if (granted === ASSISTANT) return own <= 2;
+  if (granted === UserType.ASSISTANT) return own <= UserType.ADMINISTRATOR;
   return granted >= own;
 }
 

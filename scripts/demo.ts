@@ -1,4 +1,4 @@
-// Seeds a demo site: the clan "示例族谱" with one account of each user type (0-5), demo0 … demo5,
+// Seeds a demo site: the clan "示例族谱" with one account of each user type, demo0 … demo5,
 // all with one password that is printed at the end. Usage:
 //
 //   npm run demo [DATA_DIR] [-- --force] [-- --password=TEXT]
@@ -13,6 +13,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
+import { USER_TYPE_NAMES, UserType } from '../common/user-types';
 import { hashPassword } from '../server/src/accounts/passwords';
 import { IN_MEMORY, openDatabase, toCount, type Db } from '../server/src/db';
 import { loadSettings, type Settings } from '../server/src/settings';
@@ -26,14 +27,14 @@ import { growDemoTree } from './demo-tree';
 export const DEMO_CLAN = '示例族谱';
 const DEMO_SURNAME = '陈';
 
-/** One account per user type, in type order. */
+/** One account per user type, in type order: demoN has user type N. */
 export const DEMO_ACCOUNTS = [
-  { userName: 'demo0', firstName: '建国', role: '创建者' },
-  { userName: 'demo1', firstName: '志强', role: '超级管理员' },
-  { userName: 'demo2', firstName: '秀英', role: '管理员' },
-  { userName: 'demo3', firstName: '明远', role: '普通成员' },
-  { userName: 'demo4', firstName: '丽华', role: '游客' },
-  { userName: 'demo5', firstName: '伟成', role: '录入协助员' },
+  { userName: 'demo0', firstName: '建国', userType: UserType.CREATOR },
+  { userName: 'demo1', firstName: '志强', userType: UserType.SUPER_ADMINISTRATOR },
+  { userName: 'demo2', firstName: '秀英', userType: UserType.ADMINISTRATOR },
+  { userName: 'demo3', firstName: '明远', userType: UserType.ORDINARY_MEMBER },
+  { userName: 'demo4', firstName: '丽华', userType: UserType.VISITOR },
+  { userName: 'demo5', firstName: '伟成', userType: UserType.ASSISTANT },
 ] as const;
 
 const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
@@ -119,20 +120,22 @@ async function insertDemoUser(db: Db, settings: Settings, account: (typeof DEMO_
 async function seed(db: Db, settings: Settings, password: string): Promise<void> {
   const userIds: number[] = [];
   for (const account of DEMO_ACCOUNTS) userIds.push(await insertDemoUser(db, settings, account, password));
-  const [creatorId, ...others] = userIds;
+  const [creatorId] = userIds;
   const created = await createSite(db, { userId: creatorId, name: DEMO_CLAN, surname: DEMO_SURNAME });
   if (!created.ok) throw new Error(`could not create the demo site: ${created.info}`);
   const clanId = created.clanId;
   const now = unixNow();
-  for (const [index, userId] of others.entries()) {
+  for (const [index, account] of DEMO_ACCOUNTS.entries()) {
+    if (account.userType === UserType.CREATOR) continue;
+    const userId = userIds[index];
     const code = newInvitationCode();
     await db
       .insertInto('invitations')
-      .values({ clan_id: clanId, inv_code: code, user_type: 4, ef_time: now + 3600, created_by: creatorId, created_at: now })
+      .values({ clan_id: clanId, inv_code: code, user_type: UserType.VISITOR, ef_time: now + 3600, created_by: creatorId, created_at: now })
       .execute();
     const joined = await redeemInvitation(db, { userId, code, ip: '127.0.0.1', now });
-    if (!joined.ok) throw new Error(`could not add ${DEMO_ACCOUNTS[index + 1].userName}: ${joined.info}`);
-    await db.updateTable('clan_users').set({ user_type: index + 1 }).where('clan_id', '=', clanId).where('user_id', '=', userId).execute();
+    if (!joined.ok) throw new Error(`could not add ${account.userName}: ${joined.info}`);
+    await db.updateTable('clan_users').set({ user_type: account.userType }).where('clan_id', '=', clanId).where('user_id', '=', userId).execute();
   }
   await seedDemoRegister(db, { clanId, creatorId });
   await growDemoTree(db, clanId, creatorId);
@@ -173,7 +176,7 @@ export async function runDemo(argv: readonly string[], env: Record<string, strin
 
   print(`Seeded the demo site "${DEMO_CLAN}" into ${file}.`);
   print(`Password of every demo account: ${password}`);
-  for (const account of DEMO_ACCOUNTS) print(`  ${account.userName}  ${DEMO_SURNAME}${account.firstName}  ${account.role}`);
+  for (const account of DEMO_ACCOUNTS) print(`  ${account.userName}  ${DEMO_SURNAME}${account.firstName}  ${USER_TYPE_NAMES[account.userType]}`);
   print(`Start the server with the same environment: DATA_DIR=${settings.dataDir} npm start`);
   return 0;
 }

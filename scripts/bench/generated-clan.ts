@@ -5,8 +5,9 @@
  * on); four children in ten after the first are sons. Deterministic for a seed.
  */
 import type { Db } from '../../server/src/db';
-import { fullNameOf, nameInitialsOf } from '../../server/src/members/names';
-import { saveRegister, type NewMemberRow } from '../../server/src/members/queries';
+import { newMemberRow, type MemberRowFields } from '../../server/src/members/member-row';
+import type { NewMemberRow } from '../../server/src/members/queries';
+import { enterMembersInBulk } from '../../server/src/members/register';
 
 /** A small fast generator (mulberry32), so runs are comparable. */
 export function random(seed: number): () => number {
@@ -52,37 +53,20 @@ export async function generateClan(db: Db, clanId: number, count: number, genera
   const pick = (text: string) => text[Math.floor(next() * text.length)];
   const plan = lineagePlan(ratioFor(count, generations), generations);
   const rows: NewMemberRow[] = [];
-  const add = (fields: Pick<NewMemberRow, 'member_last' | 'member_first' | 'member_sex' | 'clan_gene_id' | 'member_rank'> & Partial<NewMemberRow>): number => {
+  const add = (fields: Omit<MemberRowFields, 'member_order'> & Pick<NewMemberRow, 'member_sex' | 'clan_gene_id' | 'member_rank'>): number => {
     const memberOrder = rows.length + 1;
-    const fullName = fullNameOf(fields.member_last, fields.member_first);
     const generation = fields.clan_gene_id;
-    rows.push({
-      member_name: '',
-      member_rank_1: null,
-      member_mate_id: 0,
-      member_prant_l: 0,
-      member_prant_r: 0,
-      member_birth: -5_000_000_000 + generation * 25 * 365 * 86400 + Math.floor(next() * 365 * 86400),
-      member_birth_addr: '湖南长沙',
-      member_alive: generation < 16 ? 2 : 1,
-      member_die: null,
-      member_die_addr: '',
-      member_die_reason: '',
-      member_die_burial: '',
-      member_des: next() < 0.1 ? '湖南长沙人，务农，育有子女。' : '',
-      member_other: '',
-      member_img: '',
-      member_status: 0,
-      ...fields,
-      clan_id: clanId,
-      member_order: memberOrder,
-      full_name: fullName,
-      name_initials: nameInitialsOf(fullName),
-      generation_number: generation,
-      created_by: 0,
-      created_at: 1_700_000_000,
-      updated_at: 1_700_000_000,
-    });
+    rows.push(
+      newMemberRow(clanId, {
+        member_birth: -5_000_000_000 + generation * 25 * 365 * 86400 + Math.floor(next() * 365 * 86400),
+        member_birth_addr: '湖南长沙',
+        member_alive: generation < 16 ? 2 : 1,
+        member_des: next() < 0.1 ? '湖南长沙人，务农，育有子女。' : '',
+        ...fields,
+        member_order: memberOrder,
+        created_at: 1_700_000_000,
+      }),
+    );
     return memberOrder;
   };
 
@@ -114,11 +98,7 @@ export async function generateClan(db: Db, clanId: number, count: number, genera
     sons = nextSons;
   }
 
-  await db.transaction().execute(async (trx) => {
-    // 500 rows of ~30 columns stay below SQLite's limit of bound parameters per statement.
-    for (let at = 0; at < rows.length; at += 500) await trx.insertInto('members').values(rows.slice(at, at + 500)).execute();
-    await saveRegister(trx, clanId, { rootMemberOrder: 1, lastMemberOrder: rows.length, memberCount: rows.length });
-  });
+  await enterMembersInBulk(db, clanId, rows);
   return rows.map((row) => row.member_order);
 }
 

@@ -5,30 +5,13 @@
  * entered the members, and descriptions on some of them. Deterministic for a given seed.
  */
 import type { Db } from '../../server/src/db';
-import { fullNameOf, nameInitialsOf } from '../../server/src/members/names';
-import { saveRegister, type NewMemberRow } from '../../server/src/members/queries';
+import { newMemberRow, type MemberRowFields } from '../../server/src/members/member-row';
+import type { NewMemberRow } from '../../server/src/members/queries';
+import { enterMembersInBulk } from '../../server/src/members/register';
 
 const GIVEN = '建国军华明德文志宏伟俊杰永福春秋海涛光辉振兴世昌家宝荣贵庆祥瑞安平顺康寿长青松柏玉兰秀英淑芳美丽桂香凤霞红梅';
 const WIVES_SURNAMES = '王张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董萧程曹袁邓许傅沈曾彭吕苏卢蒋蔡贾丁魏薛叶阎';
 const PLACES = ['湖南长沙', '江西吉安', '广东梅州', '福建龙岩', '四川成都'];
-
-const EMPTY_MEMBER = {
-  member_name: '',
-  member_sex: 1,
-  member_rank: 0,
-  member_mate_id: 0,
-  member_prant_l: 0,
-  member_prant_r: 0,
-  member_birth_addr: '',
-  member_alive: 1,
-  member_die_addr: '',
-  member_die_reason: '',
-  member_die_burial: '',
-  member_des: '',
-  member_other: '',
-  member_img: '',
-  member_status: 0,
-};
 
 /** A small fast generator (mulberry32), so runs are comparable. */
 function random(seed: number): () => number {
@@ -57,29 +40,20 @@ export async function generateRegister(db: Db, clanId: number, options: { count:
   const rows: NewMemberRow[] = [];
   const now = 1_700_000_000;
 
-  const add = (fields: Omit<NewMemberRow, 'clan_id' | 'member_order' | 'full_name' | 'name_initials' | 'generation_number' | 'created_by' | 'created_at' | 'updated_at' | 'member_rank_1' | 'member_birth' | 'member_die'>): number => {
+  const add = (fields: Omit<MemberRowFields, 'member_order'> & Pick<NewMemberRow, 'clan_gene_id'>): number => {
     const memberOrder = rows.length + 1;
-    const fullName = fullNameOf(fields.member_last, fields.member_first);
     const generation = fields.clan_gene_id % 10000;
-    const birth = -2_000_000_000 + generation * 25 * 365 * 86400 + Math.floor(next() * 365 * 86400);
-    // Every row names every column: a many-row insert fills a missing one with null, not its default.
-    rows.push({
-      ...EMPTY_MEMBER,
-      member_rank_1: null,
-      member_birth: birth,
-      member_die: null,
-      member_birth_addr: pick(PLACES),
-      member_des: next() < 0.1 ? `${pick(PLACES)}人，务农，育有子女。` : '',
-      ...fields,
-      clan_id: clanId,
-      member_order: memberOrder,
-      full_name: fullName,
-      name_initials: nameInitialsOf(fullName),
-      generation_number: generation,
-      created_by: pick(options.userIds),
-      created_at: now,
-      updated_at: now,
-    });
+    rows.push(
+      newMemberRow(clanId, {
+        member_birth: -2_000_000_000 + generation * 25 * 365 * 86400 + Math.floor(next() * 365 * 86400),
+        member_birth_addr: pick(PLACES),
+        member_des: next() < 0.1 ? `${pick(PLACES)}人，务农，育有子女。` : '',
+        ...fields,
+        member_order: memberOrder,
+        created_by: pick(options.userIds),
+        created_at: now,
+      }),
+    );
     return memberOrder;
   };
 
@@ -109,11 +83,7 @@ export async function generateRegister(db: Db, clanId: number, options: { count:
     fathers = sons.length > 0 ? sons : fathers;
   }
 
-  await db.transaction().execute(async (trx) => {
-    // 500 rows of ~30 columns stay below SQLite's limit of bound parameters per statement.
-    for (let at = 0; at < rows.length; at += 500) await trx.insertInto('members').values(rows.slice(at, at + 500)).execute();
-    await saveRegister(trx, clanId, { rootMemberOrder: 1, lastMemberOrder: rows.length, memberCount: rows.length });
-  });
+  await enterMembersInBulk(db, clanId, rows);
 
   const sample = Array.from({ length: 200 }, () => rows[Math.floor(next() * rows.length)]);
   return {

@@ -17,13 +17,12 @@ import type { FastifyInstance } from 'fastify';
 import type { CompiledQuery } from 'kysely';
 import { buildApp } from '../../server/src/app';
 import { openDatabase, type Db } from '../../server/src/db';
-import { treeLineageQuery, treeTopQuery } from '../../server/src/db/tree-queries';
 import { ok } from '../../server/src/http/envelope';
 import { guard } from '../../server/src/http/guards';
 import { testSettings } from '../../server/src/settings';
 import { addClanUser, createClan, createSessionFor, createUser } from '../../server/src/testing/fixtures';
 import { sessionCookie } from '../../server/src/testing/test-app';
-import { spouseRecordsQuery } from '../../server/src/tree/queries';
+import { spouseRecordsQuery, treeLineageQuery, treeTopQuery } from '../../server/src/tree/queries';
 import { generationsAbove, TreeLimits } from '../../server/src/tree/service';
 import { generateClan, random } from './generated-clan';
 

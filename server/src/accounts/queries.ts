@@ -131,10 +131,3 @@ export async function bindOpenid(db: Db, userId: number, openid: string, now: nu
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
-
-/** Whether an error is a unique-constraint violation, on SQLite or PostgreSQL. */
-export function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
-  const code = (error as { code: unknown }).code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
-}

@@ -10,7 +10,8 @@ import { unixNow } from '../time';
 import { isMobileNumber, isPersonName } from './field-rules';
 import { hashPassword, isClientDigest, type PasswordParams } from './passwords';
 import { PhoneTexts } from './code-requests';
-import { findUserIdByOpenid, insertAccount, isPhoneTaken, isUniqueViolation } from './queries';
+import { isUniqueViolation } from '../db/errors';
+import { findUserIdByOpenid, insertAccount, isPhoneTaken } from './queries';
 import { consumeSmsCode, SmsTexts } from './sms-codes';
 import { SignInTexts } from './sign-in';
 

@@ -12,7 +12,8 @@ import type { WeChatApi } from '../engines/wechat';
 import { WeChatUnavailableError } from '../engines/wechat';
 import { unixNow } from '../time';
 import { randomId } from './keyed-hash';
-import { bindOpenid, findOpenidOf, findUserIdByOpenid, isUniqueViolation } from './queries';
+import { isUniqueViolation } from '../db/errors';
+import { bindOpenid, findOpenidOf, findUserIdByOpenid } from './queries';
 import type { OauthResult, OauthState, PendingWeChat } from './session-state';
 import { AttemptKind, takeSlot, waitText } from './throttle';
 

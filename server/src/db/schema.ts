@@ -85,7 +85,7 @@ export interface ClansTable {
 export interface ClanUsersTable {
   clan_id: number;
   user_id: number;
-  /** 0 creator … 5 data-entry assistant; lower means more rights. */
+  /** The user type (common/user-types.ts): 0 creator … 5 data-entry assistant. */
   user_type: number;
   /** The user's own member in the clan's register, 0 when none. */
   member_order: Defaulted<number>;

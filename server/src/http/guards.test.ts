@@ -14,11 +14,13 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get('/t/admin', { preHandler: guard.userTypeAtMost(2) }, async () => ok());
   app.get('/t/creator', { preHandler: guard.userTypeAtMost(0) }, async () => ok());
   app.get('/t/invite', { preHandler: guard.mayInvite }, async () => ok());
+  // A domain's own predicate: here, members bound to a member of the register.
+  app.get('/t/bound', { preHandler: guard.rule((account) => account.memberOrder !== 0) }, async () => ok());
   // No guard on purpose: currentSite must refuse on its own, and ignore ids in the request.
   app.get('/t/site', async (request) => ok(currentSite(request)));
 };
 
-type Who = 'nobody' | 'guest session' | 'no site' | 'removed from site' | 'creator' | 'administrator' | 'member' | 'visitor, inviting allowed';
+type Who = 'nobody' | 'guest session' | 'no site' | 'removed from site' | 'creator' | 'administrator' | 'member' | 'member, inviting allowed' | 'visitor, inviting allowed';
 
 /** A cookie for each kind of caller; undefined sends none. */
 async function cookieFor(db: Db, who: Who): Promise<string | undefined> {
@@ -27,10 +29,12 @@ async function cookieFor(db: Db, who: Who): Promise<string | undefined> {
   const user = await createUser(db);
   const creator = await createUser(db);
   const { clanId } = await createClan(db, { creatorId: creator.userId });
-  const userType = { 'no site': -1, 'removed from site': 3, creator: 0, administrator: 2, member: 3, 'visitor, inviting allowed': 4 }[who];
-  if (userType >= 0) await addClanUser(db, clanId, user.userId, userType, { memberOrder: 7 });
+  const userType = { 'no site': -1, 'removed from site': 3, creator: 0, administrator: 2, member: 3, 'member, inviting allowed': 3, 'visitor, inviting allowed': 4 }[who];
+  // Only the administrator is bound to a member of the register.
+  if (userType >= 0) await addClanUser(db, clanId, user.userId, userType, { memberOrder: who === 'administrator' ? 7 : 0 });
   if (who === 'removed from site') await db.deleteFrom('clan_users').where('user_id', '=', user.userId).execute();
-  if (who === 'visitor, inviting allowed') await db.updateTable('clans').set({ clan_inv: 4 }).execute();
+  // The widest invitation permission still leaves visitors out.
+  if (who.endsWith('inviting allowed')) await db.updateTable('clans').set({ clan_inv: 3 }).execute();
   return createSessionFor(db, user.userId);
 }
 
@@ -40,22 +44,23 @@ const BIND = '请先绑定族谱';
 const DENY = '没有权限进行此操作';
 
 describe('guards', () => {
-  it.each<[Who, string, string, string, string, string]>([
-    //  who                         signedIn  siteMember  at most 2  at most 0  mayInvite
-    ['nobody', OUT, OUT, OUT, OUT, OUT],
-    ['guest session', OUT, OUT, OUT, OUT, OUT],
-    ['no site', PASS, BIND, BIND, BIND, BIND],
-    ['removed from site', PASS, BIND, BIND, BIND, BIND],
-    ['creator', PASS, PASS, PASS, PASS, PASS],
-    ['administrator', PASS, PASS, PASS, DENY, PASS],
-    ['member', PASS, PASS, DENY, DENY, DENY],
-    ['visitor, inviting allowed', PASS, PASS, DENY, DENY, PASS],
+  it.each<[Who, string, string, string, string, string, string]>([
+    //  who                         signedIn  siteMember  at most 2  at most 0  mayInvite  rule (bound)
+    ['nobody', OUT, OUT, OUT, OUT, OUT, OUT],
+    ['guest session', OUT, OUT, OUT, OUT, OUT, OUT],
+    ['no site', PASS, BIND, BIND, BIND, BIND, BIND],
+    ['removed from site', PASS, BIND, BIND, BIND, BIND, BIND],
+    ['creator', PASS, PASS, PASS, PASS, PASS, DENY],
+    ['administrator', PASS, PASS, PASS, DENY, PASS, PASS],
+    ['member', PASS, PASS, DENY, DENY, DENY, DENY],
+    ['member, inviting allowed', PASS, PASS, DENY, DENY, PASS, DENY],
+    ['visitor, inviting allowed', PASS, PASS, DENY, DENY, DENY, DENY],
   ])('%s', async (who, ...expected) => {
     const { app, db } = await buildTestApp({}, routes);
     const cookie = await cookieFor(db, who);
     const headers = cookie === undefined ? {} : sessionCookie(cookie);
     const answers: string[] = [];
-    for (const url of ['/t/signed', '/t/member', '/t/admin', '/t/creator', '/t/invite']) {
+    for (const url of ['/t/signed', '/t/member', '/t/admin', '/t/creator', '/t/invite', '/t/bound']) {
       const reply = await app.inject({ method: 'GET', url, headers });
       expect(reply.statusCode).toBe(200);
       const body = reply.json<{ status: number; info: string }>();

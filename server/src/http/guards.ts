@@ -2,12 +2,15 @@
 //
 //   app.get('/user/get', { preHandler: guard.signedIn }, handler)
 //   app.get('/site/member/list', { preHandler: guard.siteMember }, handler)
-//   app.post('/site/member/delete', { preHandler: guard.userTypeAtMost(2) }, handler)
+//   app.post('/site/member/delete', { preHandler: guard.userTypeAtMost(UserType.ADMINISTRATOR) }, handler)
+//   app.post('/site/member/add', { preHandler: guard.rule(writesDirectly) }, handler)  // a predicate of the account
 //
 // A refusal answers HTTP 200 with status 0 and one of three texts, because the screens read
-// status and show info; the handler never runs. User types: 0 creator, 1 super administrator,
-// 2 administrator, 3 ordinary member, 4 visitor, 5 data-entry assistant (lower = more rights).
+// status and show info; the handler never runs. A domain with rights of its own keeps only their
+// predicates over the account (user types: common/user-types.ts) and declares them through
+// guard.rule, so that every guard refuses the same way.
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { mayInvite } from '../../../common/invitation-rights';
 import { fail, Texts } from './envelope';
 import type { Account } from './session-store';
 
@@ -19,10 +22,10 @@ export function hasSite(account: Account | null): account is SiteAccount {
 }
 
 /** A rule beyond site membership; true lets the account pass. */
-type SiteRule = (account: SiteAccount) => boolean;
+export type SiteRule = (account: SiteAccount) => boolean;
 
 /** Why an account may not pass, or null when it may. `rule` undefined: membership is enough. */
-export function refusalFor(account: Account | null, rule?: SiteRule): string | null {
+function refusalFor(account: Account | null, rule?: SiteRule): string | null {
   if (account === null) return Texts.notSignedIn;
   if (!hasSite(account)) return Texts.noSite;
   if (rule !== undefined && !rule(account)) return Texts.forbidden;
@@ -45,10 +48,12 @@ export const guard = {
   /** Signed in, with a current site the user belongs to. */
   siteMember: siteGuard(),
 
+  /** A site member the predicate lets pass. */
+  rule: (predicate: SiteRule): preHandlerAsyncHookHandler => siteGuard(predicate),
+
   /** A site member whose user type is at most `maxUserType` (0 = the creator only). */
-  userTypeAtMost: (maxUserType: number): preHandlerAsyncHookHandler =>
-    siteGuard((account) => account.userType <= maxUserType),
+  userTypeAtMost: (maxUserType: number): preHandlerAsyncHookHandler => siteGuard((account) => account.userType <= maxUserType),
 
   /** A site member the clan's invitation permission (clan_inv) lets create invitation codes. */
-  mayInvite: siteGuard((account) => account.userType <= account.clanInv),
+  mayInvite: siteGuard((account) => mayInvite(account.userType, account.clanInv)),
 };

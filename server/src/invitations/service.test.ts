@@ -5,7 +5,8 @@ import { INVITATION_ALPHABET } from '../sites/invitation-codes';
 import { createSessionFor, createUser } from '../testing/fixtures';
 import { buildTestApp, sessionCookie } from '../testing/test-app';
 import type { Db } from '../db';
-import { clientFor, createMember, siteWithEveryUserType, USER_TYPES, type SiteWithUsers, type UserType } from '../testing/member-fixtures';
+import { USER_TYPE_CODES, type UserTypeCode } from '../../../common/user-types';
+import { clientFor, createMember, siteWithEveryUserType, type SiteWithUsers } from '../testing/member-fixtures';
 
 type SiteUsers = SiteWithUsers['users'];
 
@@ -26,17 +27,17 @@ async function inviteSite(clanInv = 2) {
   const member = await createMember(db, site.clanId, { member_last: '李', member_first: '建国' });
   const invitations = () =>
     db.selectFrom('invitations').select(['inv_code', 'user_type', 'member_order', 'bind_num', 'ef_time', 'status', 'created_by']).where('clan_id', '=', site.clanId).execute();
-  return { app, db, site, member, invitations, as: (userType: UserType) => clientFor(app, site.headers[userType]) };
+  return { app, db, site, member, invitations, as: (userType: UserTypeCode) => clientFor(app, site.headers[userType]) };
 }
 
 describe('who may create codes', () => {
-  it.each<[number, UserType[]]>([
+  it.each<[number, UserTypeCode[]]>([
     [1, [0, 1]],
     [2, [0, 1, 2]],
     [3, [0, 1, 2, 3]],
   ])('invitation permission %i lets user types %j create visitor codes', async (clanInv, allowed) => {
     const { as } = await inviteSite(clanInv);
-    for (const userType of USER_TYPES) {
+    for (const userType of USER_TYPE_CODES) {
       const reply = await as(userType).post('/site/invitation/create', { invitation_type: 4, inv_num: 2, diy_inv_code: '' });
       expect(reply.status === 1 ? 'ok' : reply.info, `user type ${userType}`).toBe(allowed.includes(userType) ? 'ok' : '没有权限进行此操作');
     }

@@ -5,19 +5,20 @@
 // which the invitation box reads too. A code for one member is refused at once when it could
 // never be used: the member has died, or an account is already bound to them. A code for several
 // people always makes visitors: it names nobody, so it cannot vouch for anyone's rights.
-import { mayGrant, mayInvite } from '../../../common/invitation-rights';
+import { INVITATION_TYPES, mayGrant, mayInvite } from '../../../common/invitation-rights';
 import { Alive } from '../../../common/member-codes';
 import { LogType } from '../../../common/log-types';
-import { isUniqueViolation } from '../accounts/queries';
+import { UserType } from '../../../common/user-types';
+import { isUniqueViolation } from '../db/errors';
 import type { Db } from '../db';
 import { Refusal, Texts } from '../http/envelope';
 import type { CurrentSite } from '../http/site';
 import { log } from '../logs/writer';
-import { boundMemberOrders, findMember } from '../members/queries';
-import { wholeNumber } from '../members/member-input';
+import { existingMember, isBoundToUser } from '../members/service';
+import { wholeNumber } from '../http/form-numbers';
 import { DEFAULT_INVITATION_SECONDS, MAX_INVITATION_SECONDS, newInvitationCode } from '../sites/invitation-codes';
 import { unixNow } from '../time';
-import { insertInvitation } from './queries';
+import { destroyMemberInvitations, insertInvitation } from './queries';
 
 export const InvitationTexts = {
   created: '创建成功',
@@ -34,7 +35,6 @@ export const InvitationTexts = {
   customCode: '不支持自定义邀请码',
 } as const;
 
-const VISITOR = 4;
 const MAX_BINDINGS = 10000;
 /** A fresh random code meets an existing one about never; a few tries make it certain. */
 const CODE_ATTEMPTS = 5;
@@ -50,8 +50,8 @@ export interface InvitationRequest {
 
 function grantedType(site: CurrentSite, text: string | undefined, forSeveral: boolean): number {
   const granted = wholeNumber(text ?? '');
-  if (granted === undefined || granted < 1 || granted > 5) throw new Refusal(InvitationTexts.badType);
-  if (forSeveral && granted !== VISITOR) throw new Refusal(InvitationTexts.severalAreVisitors);
+  if (granted === undefined || !(INVITATION_TYPES as readonly number[]).includes(granted)) throw new Refusal(InvitationTexts.badType);
+  if (forSeveral && granted !== UserType.VISITOR) throw new Refusal(InvitationTexts.severalAreVisitors);
   if (!mayGrant(site.userType, granted)) throw new Refusal(InvitationTexts.aboveOwnRights);
   return granted;
 }
@@ -75,10 +75,9 @@ function bindingsOf(memberOrder: number, text: string | undefined): number {
 
 /** The member a one-member code is for, refused when the code could never bind anyone to them. */
 async function invitedMember(db: Db, clanId: number, memberOrder: number) {
-  const member = await findMember(db, clanId, memberOrder);
-  if (member === undefined) throw new Refusal(InvitationTexts.memberNotFound);
+  const member = await existingMember(db, clanId, memberOrder);
   if (member.member_alive === Alive.DECEASED) throw new Refusal(InvitationTexts.memberDeceased);
-  if ((await boundMemberOrders(db, clanId, [memberOrder])).size > 0) throw new Refusal(InvitationTexts.memberBound);
+  if (await isBoundToUser(db, clanId, memberOrder)) throw new Refusal(InvitationTexts.memberBound);
   return member;
 }
 
@@ -108,4 +107,9 @@ export async function createInvitation(db: Db, site: CurrentSite, request: Invit
       if (!isUniqueViolation(error) || attempt >= CODE_ATTEMPTS) throw error;
     }
   }
+}
+
+/** Retires the codes of a member that is being deleted (in the caller's transaction). */
+export async function retireMemberInvitations(db: Db, clanId: number, memberOrder: number): Promise<void> {
+  await destroyMemberInvitations(db, clanId, memberOrder);
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { LogType } from '../../../common/log-types';
 import type { Db } from '../db';
 import { addClanUser, createSessionFor, createUser } from '../testing/fixtures';
-import { createMember, formRequest, siteWithEveryUserType, USER_TYPES, type UserType } from '../testing/member-fixtures';
+import { USER_TYPE_CODES, type UserTypeCode } from '../../../common/user-types';
+import { createMember, formRequest, siteWithEveryUserType } from '../testing/member-fixtures';
 import { buildTestApp, sessionCookie } from '../testing/test-app';
 
 async function siteWithMembers() {
@@ -24,7 +25,7 @@ const statusOf = async (db: Db, clanId: number, memberOrder: number) =>
 const logsOf = (db: Db, clanId: number) => db.selectFrom('operation_logs').select(['log_type', 'log_content', 'user_id']).where('clan_id', '=', clanId).execute();
 
 describe('locking members', () => {
-  it.each(USER_TYPES.map((type) => [type, type < 2] as const))('user type %i may lock: %s', async (userType, allowed) => {
+  it.each(USER_TYPE_CODES.map((type) => [type, type < 2] as const))('user type %i may lock: %s', async (userType, allowed) => {
     const { db, site, members, post } = await siteWithMembers();
     const reply = await post('/site/member/lock', { member_order: members.living }, site.headers[userType]);
     expect(reply).toEqual(allowed ? { status: 1, info: '锁定成功' } : { status: 0, info: '没有权限进行此操作' });
@@ -94,13 +95,14 @@ describe('a visitor asking to be bound to a member', () => {
   it('stores a waiting draft of type 2001 naming the member', async () => {
     const { db, site, members, post } = await siteWithMembers();
     const reply = await post('/site/draft/apply-user', { member_order: members.living }, site.headers[4]);
-    expect(reply).toMatchObject({ status: 1, info: '已向管理员发起申请，请耐心等待管理员回复' });
+    const { draft_id } = await db.selectFrom('drafts').select('draft_id').where('clan_id', '=', site.clanId).executeTakeFirstOrThrow();
+    expect(reply).toEqual({ status: 1, info: '已向管理员发起申请，请耐心等待管理员回复', data: { draft_id } });
     const [draft] = await draftsOf(db, site.clanId);
     expect(draft).toMatchObject({ draft_type: 2001, draft_status: 1, member_order: members.living, user_id: site.users[4].userId });
     expect(JSON.parse(draft.draft_data)).toEqual({ member_order: members.living, member_last: '王', member_first: '小林' });
   });
 
-  it.each([0, 1, 2, 3, 5] as UserType[])('refuses user type %i', async (userType) => {
+  it.each([0, 1, 2, 3, 5] as UserTypeCode[])('refuses user type %i', async (userType) => {
     const { db, site, members, post } = await siteWithMembers();
     expect(await post('/site/draft/apply-user', { member_order: members.living }, site.headers[userType])).toEqual({ status: 0, info: '只有游客可以申请认证' });
     expect(await draftsOf(db, site.clanId)).toEqual([]);

@@ -1,10 +1,11 @@
 // SQL of member status: the lock bit of members and the visitors' binding applications. Every
 // query names the clan.
+import { MemberStatusBit } from '../../../common/member-codes';
 import type { Db } from '../db';
-import { DraftStatus, DraftType } from '../members/drafts';
+import { DraftStatus, DraftType } from '../members/service';
 
-/** The lock bit of member_status; bit 1 (bound) is answered from the site's user links. */
-const LOCKED = 1;
+/** The bound flag of member_status is answered from the site's user links; only the lock is stored. */
+const LOCKED = MemberStatusBit.LOCKED;
 
 /**
  * Sets or clears the lock of one member, or of every member of the site when `memberOrder` is

@@ -2,17 +2,14 @@
 // cannot be changed or deleted), and a visitor asks to be bound to the member they are.
 import { Alive } from '../../../common/member-codes';
 import { LogType } from '../../../common/log-types';
+import { UserType } from '../../../common/user-types';
 import type { Db } from '../db';
 import { Refusal } from '../http/envelope';
 import type { CurrentSite } from '../http/site';
 import { log } from '../logs/writer';
-import { DraftStatus, DraftType } from '../members/drafts';
-import { boundMemberOrders, insertDraft } from '../members/queries';
-import { existingMember } from '../members/service';
+import { DraftType, existingMember, isBoundToUser, storeWaitingDraft } from '../members/service';
 import { unixNow } from '../time';
 import { hasWaitingApplication, setLockBit } from './queries';
-
-const VISITOR = 4;
 
 export const MemberStatusTexts = {
   locked: '锁定成功',
@@ -48,23 +45,15 @@ export async function setMemberLock(db: Db, site: CurrentSite, target: LockTarge
  * administrators. Checked and stored in one transaction, so two quick taps leave one draft.
  */
 export async function applyForMember(db: Db, site: CurrentSite, memberOrder: number, now = unixNow()): Promise<number> {
-  if (site.userType !== VISITOR) throw new Refusal(MemberStatusTexts.onlyVisitors);
+  if (site.userType !== UserType.VISITOR) throw new Refusal(MemberStatusTexts.onlyVisitors);
   if (site.memberOrder !== 0) throw new Refusal(MemberStatusTexts.alreadyBound);
   return db.transaction().execute(async (trx) => {
     const member = await existingMember(trx, site.clanId, memberOrder);
     if (member.member_alive === Alive.DECEASED) throw new Refusal(MemberStatusTexts.deceased);
-    if ((await boundMemberOrders(trx, site.clanId, [memberOrder])).size > 0) throw new Refusal(MemberStatusTexts.taken);
+    if (await isBoundToUser(trx, site.clanId, memberOrder)) throw new Refusal(MemberStatusTexts.taken);
     if (await hasWaitingApplication(trx, site.clanId, site.userId)) throw new Refusal(MemberStatusTexts.waiting);
     // The approvals list shows these keys as "成员ID", "姓" and "名".
     const data = { member_order: member.member_order, member_last: member.member_last, member_first: member.member_first };
-    return insertDraft(trx, {
-      clan_id: site.clanId,
-      draft_type: DraftType.APPLY_USER,
-      draft_status: DraftStatus.WAITING,
-      member_order: memberOrder,
-      draft_data: JSON.stringify(data),
-      user_id: site.userId,
-      draft_time: now,
-    });
+    return storeWaitingDraft(trx, site, { type: DraftType.APPLY_USER, memberOrder, data }, now);
   });
 }

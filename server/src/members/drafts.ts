@@ -7,21 +7,8 @@ import type { Db } from '../db';
 import type { CurrentSite } from '../http/site';
 import { unixNow } from '../time';
 import { checkNoLoop } from './links';
-import { insertDraft } from './queries';
 import { lastCopy, parseMemberInput, type MemberBody, type MemberInput } from './member-input';
-import { changeableMember, checkMemberChanges, checkNewMember, fatherlessChild } from './service';
-
-export const DraftType = {
-  ADD_MEMBER: 1001,
-  UPDATE_MEMBER: 1002,
-  APPLY_USER: 2001,
-} as const;
-
-export const DraftStatus = {
-  WAITING: 1,
-  REFUSED: 2,
-  AGREED: 3,
-} as const;
+import { changeableMember, checkMemberChanges, checkNewMember, DraftType, fatherlessChild, storeWaitingDraft } from './service';
 
 export const DraftTexts = {
   submitted: '已提交，等待管理员审核',
@@ -97,13 +84,6 @@ async function checkAction(db: Db, clanId: number, action: DraftAction, input: M
 export async function submitMemberDraft(db: Db, site: CurrentSite, action: DraftAction, body: MemberBody, now = unixNow()): Promise<number> {
   const input = parseMemberInput(body);
   const memberOrder = await checkAction(db, site.clanId, action, input);
-  return insertDraft(db, {
-    clan_id: site.clanId,
-    draft_type: action.kind === 'update' ? DraftType.UPDATE_MEMBER : DraftType.ADD_MEMBER,
-    draft_status: DraftStatus.WAITING,
-    member_order: memberOrder,
-    draft_data: JSON.stringify(draftDataOf(body, input, memberOrder)),
-    user_id: site.userId,
-    draft_time: now,
-  });
+  const type = action.kind === 'update' ? DraftType.UPDATE_MEMBER : DraftType.ADD_MEMBER;
+  return storeWaitingDraft(db, site, { type, memberOrder, data: draftDataOf(body, input, memberOrder) }, now);
 }

@@ -3,7 +3,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Alive, Sex } from '../../../common/member-codes';
 import { Refusal } from '../http/envelope';
-import { MemberTexts, wholeNumber } from './member-input';
+import { wholeNumber } from '../http/form-numbers';
+import { MemberTexts } from './member-input';
 import type { MemberFilter, Page } from './search';
 
 const Field = Type.Optional(Type.String({ maxLength: 64 }));

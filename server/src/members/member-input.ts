@@ -5,6 +5,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Alive, Sex } from '../../../common/member-codes';
 import { textRefusal, type TextKind } from '../../../common/text-rules';
 import { Refusal } from '../http/envelope';
+import { wholeNumber } from '../http/form-numbers';
 import { parseMemberDate } from './dates';
 
 /** Generous bound against abuse; the real limits per field are below, with their texts. */
@@ -68,8 +69,7 @@ export interface MemberFields {
 
 export type MemberInput = Partial<MemberFields>;
 
-/** Largest member id and largest code value the server takes (ids fit a 32-bit integer). */
-const MAX_ID = 2_147_483_647;
+/** Largest generation and rank value the server takes. */
 const MAX_CODE = 999_999;
 
 export const MemberTexts = {
@@ -104,14 +104,6 @@ const ID_FIELDS: ReadonlyArray<[field: IdField, label: string]> = [
   ['member_prant_l', '父亲'],
   ['member_prant_r', '母亲'],
 ];
-
-/** A whole number 0..max from a text, or undefined. */
-export function wholeNumber(text: string, max: number = MAX_ID): number | undefined {
-  const trimmed = text.trim();
-  if (!/^\d{1,10}$/.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return value <= max ? value : undefined;
-}
 
 /** An id field: empty or 0 is "none" (0). */
 function idOf(text: string, label: string): number {
@@ -171,13 +163,6 @@ export function parseMemberInput(body: MemberBody): MemberInput {
   if (body.member_birth !== undefined) input.member_birth = dateOf(body.member_birth, '出生日期');
   if (body.member_die !== undefined) input.member_die = dateOf(body.member_die, '去世日期');
   return input;
-}
-
-/** A body's member_order, the member acted on (update, add-father, delete, photo). */
-export function targetMemberOrder(text: string | undefined): number {
-  const value = text === undefined ? undefined : wholeNumber(text);
-  if (value === undefined || value === 0) throw new Refusal('请指定成员');
-  return value;
 }
 
 /** Names are required when a member is created. */

@@ -9,10 +9,9 @@ import { Refusal } from '../http/envelope';
 import type { CurrentSite } from '../http/site';
 import { storeBase64Picture } from '../uploads/picture-upload';
 import { removeUnusedFiles, type KeepRule } from '../uploads/stored-files';
-import { DraftStatus } from './drafts';
 import { PHOTO_FOLDER } from './photo-path';
 import { writesDirectly } from './rights';
-import { changeableMember, setMemberPhoto } from './service';
+import { changeableMember, DraftStatus, setMemberPhoto } from './service';
 
 /** The dialog sends 100 × 121 pixels, a few kilobytes; this leaves room for any quality setting. */
 export const MAX_PHOTO_BYTES = 512 * 1024;
@@ -52,7 +51,7 @@ export async function uploadMemberPhoto(
     clanId: site.clanId,
   });
   if (!stored.ok) throw new Refusal(stored.info);
-  if (writesDirectly(site.userType)) {
+  if (writesDirectly(site)) {
     await setMemberPhoto(db, site, upload.memberOrder, stored.path);
     await removeReplacedPhotos(db, storage, site.clanId);
   }

@@ -151,6 +151,13 @@ export async function insertMember(db: Db, row: NewMemberRow): Promise<void> {
   await db.insertInto('members').values(row).execute();
 }
 
+/** 500 rows of ~30 columns stay below SQLite's limit of bound parameters per statement (32766). */
+const ROWS_PER_INSERT = 500;
+
+export async function insertMembers(db: Db, rows: readonly NewMemberRow[]): Promise<void> {
+  for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) await db.insertInto('members').values(rows.slice(at, at + ROWS_PER_INSERT)).execute();
+}
+
 export async function updateMember(db: Db, clanId: number, memberOrder: number, changes: MemberChanges): Promise<void> {
   await db.updateTable('members').set(changes).where('clan_id', '=', clanId).where('member_order', '=', memberOrder).execute();
 }

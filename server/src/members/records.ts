@@ -1,7 +1,9 @@
 // Member rows as the screens read them: the member record under its wire field names, and the
 // member summary of the lists (the record plus the father's and the spouse's names). The search
 // columns and the bookkeeping columns stay inside the server.
-import { MEMBER_FORM_FIELDS, MemberStatusBit, type MemberRecord } from '../../../common/member-codes';
+import type { Static } from '@sinclair/typebox';
+import type { MemberRecord, MemberSummary as MemberSummaryReply } from '../../../common/api/members';
+import { MEMBER_FORM_FIELDS, MemberStatusBit } from '../../../common/member-codes';
 import { answeredDate } from './dates';
 import type { MemberRow } from './tables';
 
@@ -10,10 +12,8 @@ export const RECORD_COLUMNS = ['member_order', ...MEMBER_FORM_FIELDS, 'member_st
 
 export type RecordRow = Pick<MemberRow, (typeof RECORD_COLUMNS)[number]>;
 
-/** A member record with every field present; only "顺序" may be empty. */
-export type AnsweredMember = Omit<Required<{ [K in keyof MemberRecord]: NonNullable<MemberRecord[K]> }>, 'member_rank_1'> & {
-  member_rank_1: number | null;
-};
+/** A member record as it is answered: every field present; only "顺序" may be empty. */
+export type AnsweredMember = Static<typeof MemberRecord>;
 
 /**
  * The record of a row. Bit 1 of member_status (bound to a user account) is answered from the
@@ -50,7 +50,7 @@ export function memberRecord(row: RecordRow, bound = false): AnsweredMember {
 export type SummaryRow = RecordRow & { prant_l_name: string | null; husband_name: string | null; bound_users: number | string | bigint | null };
 
 /** A list entry: the record, the father's full name and the full name of the member a spouse record is attached to. */
-export type MemberSummary = AnsweredMember & { prant_l_name: string; husband_name: string };
+export type MemberSummary = Static<typeof MemberSummaryReply>;
 
 export function memberSummary(row: SummaryRow): MemberSummary {
   return { ...memberRecord(row, Number(row.bound_users ?? 0) > 0), prant_l_name: row.prant_l_name ?? '', husband_name: row.husband_name ?? '' };

@@ -10,7 +10,7 @@
 // deleting the root (possible only without children or spouses) passes it to the earliest
 // member of the clan's line who has no father.
 import type { Db } from '../db';
-import { countMembers, firstFatherlessLineageMember, highestMemberOrder, parentLinksOf, readRegister, saveRegister } from './queries';
+import { countMembers, firstFatherlessLineageMember, highestMemberOrder, insertMembers, parentLinksOf, readRegister, saveRegister, type NewMemberRow } from './queries';
 
 /**
  * Takes the next member id of the site and counts the member in; call it inside the transaction
@@ -36,6 +36,18 @@ export async function memberCountOf(db: Db, clanId: number): Promise<number> {
 export async function recountMembers(db: Db, clanId: number): Promise<void> {
   const register = await readRegister(db, clanId);
   await saveRegister(db, clanId, { ...register, lastMemberOrder: Math.max(register.lastMemberOrder, await highestMemberOrder(db, clanId)), memberCount: await countMembers(db, clanId) });
+}
+
+/**
+ * Enters rows that carry their own ids (generated registers, large fixtures) in one transaction,
+ * then counts them in; the first row becomes the root of a register that has none.
+ */
+export async function enterMembersInBulk(db: Db, clanId: number, rows: readonly NewMemberRow[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await insertMembers(trx, rows);
+    await recountMembers(trx, clanId);
+    if ((await rootOf(trx, clanId)) === 0 && rows.length > 0) await setRoot(trx, clanId, rows[0].member_order);
+  });
 }
 
 export async function rootOf(db: Db, clanId: number): Promise<number> {

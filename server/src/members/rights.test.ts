@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../testing/test-app';
 import { jpegBase64 } from '../testing/site-fixtures';
-import { clientFor, createMember, memberForm, siteWithEveryUserType, USER_TYPES, type RegisterClient, type UserType } from '../testing/member-fixtures';
+import { USER_TYPE_CODES, type UserTypeCode } from '../../../common/user-types';
+import { clientFor, createMember, memberForm, siteWithEveryUserType, type RegisterClient } from '../testing/member-fixtures';
 
 const JPEG = jpegBase64();
 
@@ -34,7 +35,7 @@ const ROUTES: ReadonlyArray<[name: string, call: (client: RegisterClient, member
 const Y = 'ok';
 const N = '没有权限进行此操作';
 // Columns in the order of ROUTES: five reads, four direct writes, three drafts, the photo upload.
-const MATRIX: Record<UserType, string[]> = {
+const MATRIX: Record<UserTypeCode, string[]> = {
   0: [Y, Y, Y, Y, Y, Y, Y, Y, Y, Y, Y, Y, Y],
   1: [Y, Y, Y, Y, Y, Y, Y, Y, Y, Y, Y, Y, Y],
   2: [Y, Y, Y, Y, Y, Y, Y, Y, Y, Y, Y, Y, Y],
@@ -44,7 +45,7 @@ const MATRIX: Record<UserType, string[]> = {
 };
 
 describe('register rights', () => {
-  it.each(USER_TYPES)('user type %i', async (userType) => {
+  it.each(USER_TYPE_CODES)('user type %i', async (userType) => {
     const { app, db } = await buildTestApp();
     const site = await siteWithEveryUserType(db);
     const root = await createMember(db, site.clanId, { member_last: '李', member_first: '祖' });

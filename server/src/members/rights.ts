@@ -1,35 +1,25 @@
-// Who may do what with the register. User types: 0 creator, 1 super administrator,
-// 2 administrator, 3 ordinary member, 4 visitor, 5 data-entry assistant.
+// Who may do what with the register, as predicates over the user's site account; routes declare
+// them through guard.rule, and services ask the same predicates of the current site.
 //
 // - Reading: every member of the site.
-// - Writing members directly (add, update, add a father, delete, photos): 0, 1, 2 and 5.
+// - Writing members directly (add, update, add a father, delete, photos): the creator, super
+//   administrators, administrators and data-entry assistants.
 // - Submitting drafts: everyone who may change the register or propose a change, so all but the
 //   visitor; the ordinary member's changes can only take this way.
 // - Uploading a photo: the direct writers, whose upload changes the member at once, and the
 //   ordinary member, whose upload is only stored and goes into their draft.
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { fail } from '../http/envelope';
-import { refusalFor, type SiteAccount } from '../http/guards';
+import { UserType } from '../../../common/user-types';
 
-const DIRECT_WRITERS: ReadonlySet<number> = new Set([0, 1, 2, 5]);
-const ORDINARY_MEMBER = 3;
-
-export function writesDirectly(userType: number): boolean {
-  return DIRECT_WRITERS.has(userType);
+interface WithUserType {
+  userType: number;
 }
 
-export function maySubmitDrafts(userType: number): boolean {
-  return writesDirectly(userType) || userType === ORDINARY_MEMBER;
+const DIRECT_WRITERS: ReadonlySet<number> = new Set([UserType.CREATOR, UserType.SUPER_ADMINISTRATOR, UserType.ADMINISTRATOR, UserType.ASSISTANT]);
+
+export function writesDirectly(who: WithUserType): boolean {
+  return DIRECT_WRITERS.has(who.userType);
 }
 
-function ruleGuard(rule: (account: SiteAccount) => boolean): preHandlerAsyncHookHandler {
-  return async function checkRegisterRight(request: FastifyRequest, reply: FastifyReply) {
-    const refusal = refusalFor(request.account, rule);
-    if (refusal !== null) return reply.code(200).send(fail(refusal));
-  };
+export function maySubmitDrafts(who: WithUserType): boolean {
+  return writesDirectly(who) || who.userType === UserType.ORDINARY_MEMBER;
 }
-
-export const registerGuard = {
-  writer: ruleGuard((account) => writesDirectly(account.userType)),
-  drafter: ruleGuard((account) => maySubmitDrafts(account.userType)),
-};

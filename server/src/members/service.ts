@@ -1,16 +1,20 @@
 // The rules of the member register: reading a member with its relatives, adding a member or a
 // father, editing and deleting. Each change runs in one transaction with its log entry.
-import { MemberStatusBit, Sex, Alive, generationNumber } from '../../../common/member-codes';
+//
+// Other domains (the tree, member status, invitations) reach the register through this module
+// only; what they need of its records and drafts is exported at the end.
+import { MemberStatusBit } from '../../../common/member-codes';
 import { LogType } from '../../../common/log-types';
 import type { Db } from '../db';
 import { Refusal } from '../http/envelope';
+import { wholeNumber } from '../http/form-numbers';
 import type { CurrentSite } from '../http/site';
 import { log } from '../logs/writer';
 import { unixNow } from '../time';
-import { destroyMemberInvitations } from '../invitations/queries';
+import { retireMemberInvitations } from '../invitations/service';
 import { checkLinks, checkNoLoop } from './links';
 import { MemberTexts, parseMemberInput, requireNames, type MemberBody, type MemberInput } from './member-input';
-import { fullNameOf, nameInitialsOf } from './names';
+import { derivedMemberColumns, newMemberRow } from './member-row';
 import { checkPhoto, memberPhotoChanged } from './photo-path';
 import {
   boundMemberOrders,
@@ -18,6 +22,7 @@ import {
   deleteMember,
   dependantsOf,
   findMember,
+  insertDraft,
   insertMember,
   memberQuota,
   spouseRecordsOf,
@@ -39,7 +44,15 @@ export const MemberRuleTexts = {
   quotaReached: '成员数量已达上限',
   spouseHasNoFather: '配偶不能添加父亲',
   hasFather: '该成员已有父亲',
+  noMemberNamed: '请指定成员',
 } as const;
+
+/** A request's member_order, the member acted on (update, add-father, delete, photo, lock ...). */
+export function targetMemberOrder(text: string | undefined): number {
+  const value = text === undefined ? undefined : wholeNumber(text);
+  if (value === undefined || value === 0) throw new Refusal(MemberRuleTexts.noMemberNamed);
+  return value;
+}
 
 /** The reply of /site/member/get besides status and info. */
 export interface MemberDetails {
@@ -120,32 +133,6 @@ async function checkQuota(db: Db, clanId: number): Promise<void> {
   if (quota >= 0 && (await memberCountOf(db, clanId)) >= quota) throw new Refusal(MemberRuleTexts.quotaReached);
 }
 
-/** The search columns and the generation number that follow from a member's fields. */
-function derivedColumns(fields: { member_last: string; member_first: string; clan_gene_id: number }) {
-  const fullName = fullNameOf(fields.member_last, fields.member_first);
-  return { full_name: fullName, name_initials: nameInitialsOf(fullName), generation_number: generationNumber(fields.clan_gene_id) };
-}
-
-function newMemberRow(clanId: number, memberOrder: number, input: MemberInput & { member_last: string; member_first: string }, userId: number, now: number): NewMemberRow {
-  const clanGeneId = input.clan_gene_id ?? 1;
-  return {
-    member_sex: Sex.MALE,
-    member_alive: Alive.LIVING,
-    member_rank_1: null,
-    member_birth: null,
-    member_die: null,
-    ...input,
-    clan_id: clanId,
-    member_order: memberOrder,
-    clan_gene_id: clanGeneId,
-    ...derivedColumns({ member_last: input.member_last, member_first: input.member_first, clan_gene_id: clanGeneId }),
-    member_status: 0,
-    created_by: userId,
-    created_at: now,
-    updated_at: now,
-  };
-}
-
 /** Stores a new member (quota, links and id taken inside the caller's transaction). */
 async function storeNewMember(trx: Db, site: CurrentSite, input: MemberInput, now: number): Promise<NewMemberRow> {
   await checkQuota(trx, site.clanId);
@@ -153,7 +140,7 @@ async function storeNewMember(trx: Db, site: CurrentSite, input: MemberInput, no
   requireNames(input);
   const isLineageTop = (input.member_mate_id ?? 0) === 0 && (input.member_prant_l ?? 0) === 0;
   const memberOrder = await takeMemberOrder(trx, site.clanId, { becomesRoot: isLineageTop });
-  const row = newMemberRow(site.clanId, memberOrder, input, site.userId, now);
+  const row = newMemberRow(site.clanId, { ...input, member_order: memberOrder, created_by: site.userId, created_at: now });
   await insertMember(trx, row);
   await memberPhotoChanged(trx, site.clanId, '', row.member_img ?? '');
   await log(trx, site.clanId, site.userId, LogType.MEMBER_ADD, row.full_name, now);
@@ -184,7 +171,7 @@ export async function updateMemberFields(db: Db, site: CurrentSite, memberOrder:
     const current = await changeableMember(trx, site.clanId, memberOrder);
     await checkMemberChanges(trx, site.clanId, current, input);
     const merged = { ...current, ...input };
-    const changes: MemberChanges = { ...input, ...derivedColumns(merged), updated_at: now };
+    const changes: MemberChanges = { ...input, ...derivedMemberColumns(merged), updated_at: now };
     await updateMember(trx, site.clanId, memberOrder, changes);
     await memberPhotoChanged(trx, site.clanId, current.member_img, input.member_img ?? current.member_img);
     if (current.member_prant_l === 0 && merged.member_prant_l !== 0) await rootGotFather(trx, site.clanId, memberOrder, merged.member_prant_l);
@@ -202,7 +189,7 @@ export async function deleteMemberRecord(db: Db, site: CurrentSite, memberOrder:
     await deleteMember(trx, site.clanId, memberOrder);
     await memberPhotoChanged(trx, site.clanId, current.member_img, '');
     await unbindUsersFrom(trx, site.clanId, memberOrder);
-    await destroyMemberInvitations(trx, site.clanId, memberOrder);
+    await retireMemberInvitations(trx, site.clanId, memberOrder);
     await memberDeleted(trx, site.clanId, memberOrder);
     await log(trx, site.clanId, site.userId, LogType.MEMBER_DELETE, current.full_name, now);
   });
@@ -217,3 +204,47 @@ export async function setMemberPhoto(db: Db, site: CurrentSite, memberOrder: num
     await log(trx, site.clanId, site.userId, LogType.MEMBER_UPDATE, current.full_name, now);
   });
 }
+
+/** Whether a user of the site is bound to the member. */
+export async function isBoundToUser(db: Db, clanId: number, memberOrder: number): Promise<boolean> {
+  return (await boundMemberOrders(db, clanId, [memberOrder])).size > 0;
+}
+
+export const DraftType = {
+  ADD_MEMBER: 1001,
+  UPDATE_MEMBER: 1002,
+  APPLY_USER: 2001,
+} as const;
+export type DraftTypeCode = (typeof DraftType)[keyof typeof DraftType];
+
+export const DraftStatus = {
+  WAITING: 1,
+  REFUSED: 2,
+  AGREED: 3,
+} as const;
+
+/**
+ * Stores a submission of the site's user as a waiting draft for the administrators; returns its
+ * id. `memberOrder` names the member it acts on (0 for none), `data` the fields the approvals
+ * list shows and an agreement applies.
+ */
+export async function storeWaitingDraft(
+  db: Db,
+  site: CurrentSite,
+  draft: { type: DraftTypeCode; memberOrder: number; data: Record<string, string | number> },
+  now = unixNow(),
+): Promise<number> {
+  return insertDraft(db, {
+    clan_id: site.clanId,
+    draft_type: draft.type,
+    draft_status: DraftStatus.WAITING,
+    member_order: draft.memberOrder,
+    draft_data: JSON.stringify(draft.data),
+    user_id: site.userId,
+    draft_time: now,
+  });
+}
+
+// The member record as the tree reads it, and the register's root it starts from.
+export { memberRecord, RECORD_COLUMNS, type AnsweredMember, type RecordRow } from './records';
+export { rootOf } from './register';

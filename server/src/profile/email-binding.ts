@@ -3,7 +3,7 @@
 // is long enough that no key is needed), it works once and for 24 hours, and a newer link
 // replaces an older one not yet opened.
 import { createHash, randomBytes } from 'node:crypto';
-import { isUniqueViolation } from '../accounts/queries';
+import { isUniqueViolation } from '../db/errors';
 import { CertFlag } from '../accounts/registration';
 import type { Db } from '../db';
 import type { MailEngine, MailMessage } from '../engines/mail';

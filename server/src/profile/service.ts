@@ -2,7 +2,8 @@
 // number, and taking an avatar into the profile. The avatar upload (avatar) and e-mail binding
 // (email-binding) have their own modules.
 import { PhoneTexts } from '../accounts/code-requests';
-import { isPhoneTaken, isUniqueViolation } from '../accounts/queries';
+import { isPhoneTaken } from '../accounts/queries';
+import { isUniqueViolation } from '../db/errors';
 import { CertFlag, SignUpTexts } from '../accounts/registration';
 import { consumeSmsCode, SmsTexts } from '../accounts/sms-codes';
 import { textRefusal, type TextKind } from '../../../common/text-rules';

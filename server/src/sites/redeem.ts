@@ -12,7 +12,8 @@
 // sees the same counts.
 import { LogType } from '../../../common/log-types';
 import { Alive } from '../../../common/member-codes';
-import { isUniqueViolation } from '../accounts/queries';
+import { UserType } from '../../../common/user-types';
+import { isUniqueViolation } from '../db/errors';
 import type { Db } from '../db';
 import { log } from '../logs/writer';
 import { unixNow } from '../time';
@@ -59,8 +60,6 @@ export interface RedeemRequest {
   now?: number;
 }
 
-const VISITOR = 4;
-
 /** Bindings a code allows: one for a member code. */
 function allowedBindings(invitation: InvitationRow): number {
   return invitation.member_order > 0 ? 1 : invitation.bind_num;
@@ -68,7 +67,7 @@ function allowedBindings(invitation: InvitationRow): number {
 
 /** The user type a binding receives: a code for several people names nobody and makes visitors. */
 function grantedUserType(invitation: InvitationRow): number {
-  return invitation.member_order > 0 ? invitation.user_type : VISITOR;
+  return invitation.member_order > 0 ? invitation.user_type : UserType.VISITOR;
 }
 
 /** Why a code cannot be used by this user now, or null when it can. */

@@ -2,6 +2,7 @@
 // Joining a site with an invitation code is in redeem.ts.
 import { LogType } from '../../../common/log-types';
 import { textRefusal } from '../../../common/text-rules';
+import { UserType } from '../../../common/user-types';
 import type { Db } from '../db';
 import { log } from '../logs/writer';
 import { unixNow } from '../time';
@@ -10,7 +11,6 @@ import { countSitesCreatedBy, insertClan, insertSiteUser, isSiteUser, listSitesO
 /** How many sites one user may create (the sites they created and that still exist). */
 export const MAX_CREATED_SITES = 5;
 export const MAX_CLAN_NAME = 40;
-const CREATOR = 0;
 
 export const SiteTexts = {
   switched: '切换成功',
@@ -74,7 +74,7 @@ export async function createSite(db: Db, site: NewSite): Promise<CreatedSite> {
   return db.transaction().execute(async (trx): Promise<CreatedSite> => {
     if ((await countSitesCreatedBy(trx, site.userId)) >= MAX_CREATED_SITES) return { ok: false, info: SiteTexts.tooManySites };
     const clanId = await insertClan(trx, { name, surname, createdBy: site.userId, now });
-    await insertSiteUser(trx, { clanId, userId: site.userId, userType: CREATOR, memberOrder: 0, now });
+    await insertSiteUser(trx, { clanId, userId: site.userId, userType: UserType.CREATOR, memberOrder: 0, now });
     await setCurrentSite(trx, site.userId, clanId, now);
     await log(trx, clanId, site.userId, LogType.CLAN_CREATE, name, now);
     return { ok: true, clanId };

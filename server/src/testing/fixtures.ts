@@ -3,6 +3,7 @@
 // hashes are real, so a fixture user can sign in through the actual sign-in route; pass the
 // server's pepper when the server runs with another than the development one.
 import { createHash } from 'node:crypto';
+import { UserType } from '../../../common/user-types';
 import { hashPassword } from '../accounts/passwords';
 import type { Db } from '../db';
 import { createSession } from '../http/session-store';
@@ -81,7 +82,7 @@ export async function createClan(
   return { clanId: row.clan_id, name };
 }
 
-/** Links a user to a site with a user type (0-5); makeCurrent (default true) makes it their current site. */
+/** Links a user to a site with a user type; makeCurrent (default true) makes it their current site. */
 export async function addClanUser(
   db: Db,
   clanId: number,
@@ -104,7 +105,7 @@ export async function createSessionFor(db: Db, userId: number, options: { autoLo
 }
 
 export interface BasicSeed {
-  /** Creator (type 0) of `clanId`, which is their current site. */
+  /** Creator of `clanId`, which is their current site. */
   owner: FixtureUser;
   clanId: number;
   /** A user without any site. */
@@ -114,7 +115,7 @@ export interface BasicSeed {
 export async function seedBasic(db: Db, options: { pepper?: string } = {}): Promise<BasicSeed> {
   const owner = await createUser(db, { realName: '李建国', pepper: options.pepper });
   const { clanId } = await createClan(db, { name: '李氏族谱', creatorId: owner.userId });
-  await addClanUser(db, clanId, owner.userId, 0, { memberOrder: 1 });
+  await addClanUser(db, clanId, owner.userId, UserType.CREATOR, { memberOrder: 1 });
   const loner = await createUser(db, { pepper: options.pepper });
   return { owner, clanId, loner };
 }

@@ -2,63 +2,40 @@
 // the way the service keeps them), a site with one signed-in user of every user type, and the
 // form-encoded bodies the member form sends.
 import type { FastifyInstance } from 'fastify';
+import { USER_TYPE_CODES, UserType, type UserTypeCode } from '../../../common/user-types';
 import type { Db } from '../db';
 import type { Envelope } from '../http/envelope';
-import { fullNameOf, nameInitialsOf } from '../members/names';
-import { insertMember, type NewMemberRow } from '../members/queries';
+import { newMemberRow, type MemberRowFields } from '../members/member-row';
+import { insertMember } from '../members/queries';
 import { takeMemberOrder } from '../members/register';
-import { unixNow } from '../time';
 import { addClanUser, createClan, createSessionFor, createUser, type FixtureUser } from './fixtures';
 import { sessionCookie } from './test-app';
 
-export type MemberFixture = Partial<Omit<NewMemberRow, 'clan_id' | 'member_order' | 'full_name' | 'name_initials' | 'generation_number'>> & {
-  member_last: string;
-  member_first: string;
-};
+export type MemberFixture = Omit<MemberRowFields, 'member_order'>;
 
 /** Inserts a member and returns its id; a lineage member without father in an empty register becomes the root. */
 export async function createMember(db: Db, clanId: number, fields: MemberFixture): Promise<number> {
-  const now = unixNow();
   const isLineageTop = (fields.member_mate_id ?? 0) === 0 && (fields.member_prant_l ?? 0) === 0;
   const memberOrder = await takeMemberOrder(db, clanId, { becomesRoot: isLineageTop });
-  const clanGeneId = fields.clan_gene_id ?? 1;
-  const fullName = fullNameOf(fields.member_last, fields.member_first);
-  await insertMember(db, {
-    member_rank_1: null,
-    member_birth: null,
-    member_die: null,
-    created_by: 0,
-    created_at: now,
-    updated_at: now,
-    ...fields,
-    clan_id: clanId,
-    member_order: memberOrder,
-    clan_gene_id: clanGeneId,
-    generation_number: clanGeneId % 10000,
-    full_name: fullName,
-    name_initials: nameInitialsOf(fullName),
-  });
+  await insertMember(db, newMemberRow(clanId, { ...fields, member_order: memberOrder }));
   return memberOrder;
 }
 
-export type UserType = 0 | 1 | 2 | 3 | 4 | 5;
-export const USER_TYPES: readonly UserType[] = [0, 1, 2, 3, 4, 5];
-
 export interface SiteWithUsers {
   clanId: number;
-  users: Record<UserType, FixtureUser>;
+  users: Record<UserTypeCode, FixtureUser>;
   /** The Cookie header of a signed-in user of each type. */
-  headers: Record<UserType, { cookie: string }>;
+  headers: Record<UserTypeCode, { cookie: string }>;
 }
 
-/** A site with one signed-in user of every user type (0 is its creator). */
+/** A site with one signed-in user of every user type (the creator is its creator). */
 export async function siteWithEveryUserType(db: Db, options: { name?: string } = {}): Promise<SiteWithUsers> {
   const creator = await createUser(db);
   const { clanId } = await createClan(db, { name: options.name, creatorId: creator.userId });
-  const users = {} as Record<UserType, FixtureUser>;
-  const headers = {} as Record<UserType, { cookie: string }>;
-  for (const userType of USER_TYPES) {
-    const user = userType === 0 ? creator : await createUser(db);
+  const users = {} as Record<UserTypeCode, FixtureUser>;
+  const headers = {} as Record<UserTypeCode, { cookie: string }>;
+  for (const userType of USER_TYPE_CODES) {
+    const user = userType === UserType.CREATOR ? creator : await createUser(db);
     await addClanUser(db, clanId, user.userId, userType);
     users[userType] = user;
     headers[userType] = sessionCookie(await createSessionFor(db, user.userId));

@@ -1,5 +1,6 @@
 // Test data of sites and profiles, built straight into the database: invitation codes, and
 // readers for the mail outbox (the default mail transport writes DATA_DIR/outbox/mail.jsonl).
+import { UserType } from '../../../common/user-types';
 import type { Db } from '../db';
 import { readOutbox } from '../engines/outbox';
 import { DEFAULT_INVITATION_SECONDS, newInvitationCode } from '../sites/invitation-codes';
@@ -8,7 +9,7 @@ import { unixNow } from '../time';
 export interface CreateInvitationOptions {
   clanId: number;
   createdBy: number;
-  /** User type granted, 1-5; a visitor (4) by default. */
+  /** User type granted; a visitor by default. */
   userType?: number;
   /** The member the code stands for; 0 (default) for a general code. */
   memberOrder?: number;
@@ -30,7 +31,7 @@ export async function createInvitation(db: Db, options: CreateInvitationOptions)
     .values({
       clan_id: options.clanId,
       inv_code: code,
-      user_type: options.userType ?? 4,
+      user_type: options.userType ?? UserType.VISITOR,
       member_order: options.memberOrder ?? 0,
       bind_num: options.bindNum ?? 1,
       used_num: options.usedNum ?? 0,

@@ -1,6 +1,9 @@
 // GET /site/member/tree: the piece of the family tree around a member (the rule is in service.ts).
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { replies } from '../../../common/api/envelope';
+import { TreeReply } from '../../../common/api/tree';
 import { ok } from '../http/envelope';
 import { guard } from '../http/guards';
 import { currentSite } from '../http/site';
@@ -11,10 +14,12 @@ const TreeQuery = Type.Object({
   member_order: Type.Optional(Type.String({ maxLength: 16 })),
 });
 
-export async function treeRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: Static<typeof TreeQuery> }>(
+export async function treeRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
     '/site/member/tree',
-    { schema: { querystring: TreeQuery }, preHandler: guard.siteMember },
+    { schema: { querystring: TreeQuery, response: replies(TreeReply) }, preHandler: guard.siteMember },
     async (request) => {
       const asked = { focus: focusOf(request.query.member_order), generations: generationCountOf(request.query.gene_num) };
       const top = await treeAround(app.db, currentSite(request).clanId, asked);

@@ -14,13 +14,13 @@
 //      screen lays out whole replies up to that size, and a larger one cuts the deepest generation.
 // So the focus stands about the middle of what is shown: two generations above and two below it
 // for the default of 5, as far as the register reaches.
+import type { Static } from '@sinclair/typebox';
+import type { TreeNode as TreeNodeReply } from '../../../common/api/tree';
 import { splitRankValue } from '../../../common/member-codes';
 import type { Db } from '../db';
 import { Refusal } from '../http/envelope';
-import { MemberRuleTexts } from '../members/service';
-import { wholeNumber } from '../members/member-input';
-import { memberRecord, type AnsweredMember, type RecordRow } from '../members/records';
-import { rootOf } from '../members/register';
+import { wholeNumber } from '../http/form-numbers';
+import { MemberRuleTexts, memberRecord, rootOf, type RecordRow } from '../members/service';
 import { boundMembersOfSite, spouseRecordsOf, treeLineage, treeTop, type LineageRow } from './queries';
 
 export const TreeLimits = {
@@ -33,7 +33,7 @@ export const TreeLimits = {
 } as const;
 
 /** A record of the tree reply: a member record with its children and its spouse records. */
-export type TreeNode = AnsweredMember & { child: TreeNode[]; mate: AnsweredMember[] };
+export type TreeNode = Static<typeof TreeNodeReply>;
 
 export interface TreeRequest {
   /** The focus member; 0 for none (the site's root). */

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { NO_DATE } from '../../../common/time';
 import type { Db } from '../db';
-import { RECORD_COLUMNS } from '../members/records';
+import { RECORD_COLUMNS } from '../members/service';
 import { addClanUser, createSessionFor, createUser } from '../testing/fixtures';
 import { siteWithEveryUserType } from '../testing/member-fixtures';
 import { buildTestApp, sessionCookie } from '../testing/test-app';
-import type { TreeNode } from './service';
-import { enterMembers, generationsOfTree, insertFanOutRegister, lineageOfTree, type LabelledMember } from './tree-fixtures';
+import { enterMembers, generationsOfTree, insertFanOutRegister, lineageOfTree, type LabelledMember } from '../testing/tree-fixtures';
+import { treeAround, type TreeNode } from './service';
 
 /**
  * A line of eight generations P1 … P8 with wives W1 and W5, and two daughters of P1: S2, whose
@@ -61,13 +61,16 @@ describe('which records a tree request gets', () => {
   });
 
   it('brings the spouse records of every lineage record in mate, as full member records', async () => {
-    const { ids, tree } = await clanApp();
+    const { db, site, ids, tree } = await clanApp();
     const top: TreeNode = (await tree({ gene_num: 10 })).data;
     const mates = Object.fromEntries(lineageOfTree(top).map((node) => [node.member_first, node.mate.map((mate) => mate.member_first)]));
     expect(mates).toMatchObject({ P1: ['W1'], S2: ['H2'], D2: [], P5: ['W5'], P6: [] });
     expect(Object.keys(top).sort()).toEqual([...RECORD_COLUMNS, 'child', 'mate'].sort());
     expect(top.mate[0]).toMatchObject({ member_order: ids.get('W1'), member_mate_id: ids.get('P1'), member_birth: NO_DATE });
     expect(top.mate[0]).not.toHaveProperty('child');
+    // The reply is serialised from its schema: every node at every depth comes through whole.
+    const assembled = await treeAround(db, site.clanId, { focus: 0, generations: 10 });
+    expect(top).toEqual(JSON.parse(JSON.stringify(assembled)));
   });
 
   it('reads gene_num as 1 to 10, 5 when it is no number; refuses a member_order that is none', async () => {

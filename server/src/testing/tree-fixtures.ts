@@ -1,10 +1,11 @@
 // Small registers for the tree tests, written as lists of labelled members: each member names its
 // father, mother or partner by label, and the labels come back mapped to member ids.
 import type { Db } from '../db';
-import { fullNameOf, nameInitialsOf } from '../members/names';
-import { saveRegister, type NewMemberRow } from '../members/queries';
-import { createMember } from '../testing/member-fixtures';
-import type { TreeNode } from './service';
+import { newMemberRow } from '../members/member-row';
+import type { NewMemberRow } from '../members/queries';
+import { enterMembersInBulk } from '../members/register';
+import type { TreeNode } from '../tree/service';
+import { createMember } from './member-fixtures';
 
 export interface LabelledMember {
   label: string;
@@ -77,42 +78,17 @@ export async function insertFanOutRegister(db: Db, clanId: number, count: number
   const rows: NewMemberRow[] = [];
   for (let order = 1; order <= count; order++) {
     const father = order === 1 ? 0 : Math.floor((order - 2) / fanOut) + 1;
-    const generation = father === 0 ? 1 : rows[father - 1].clan_gene_id + 1;
-    const first = `子${order}`;
-    rows.push({
-      clan_id: clanId,
-      member_order: order,
-      member_last: '王',
-      member_first: first,
-      member_name: '',
-      member_sex: 1,
-      clan_gene_id: generation,
-      generation_number: generation,
-      member_rank: 10000 + ((order - 2) % fanOut) + 1,
-      member_rank_1: null,
-      member_mate_id: 0,
-      member_prant_l: father,
-      member_prant_r: 0,
-      member_birth: null,
-      member_birth_addr: '',
-      member_alive: 1,
-      member_die: null,
-      member_die_addr: '',
-      member_die_reason: '',
-      member_die_burial: '',
-      member_des: '',
-      member_other: '',
-      member_img: '',
-      member_status: 0,
-      full_name: fullNameOf('王', first),
-      name_initials: nameInitialsOf(fullNameOf('王', first)),
-      created_by: 0,
-      created_at: 0,
-      updated_at: 0,
-    });
+    rows.push(
+      newMemberRow(clanId, {
+        member_order: order,
+        member_last: '王',
+        member_first: `子${order}`,
+        clan_gene_id: father === 0 ? 1 : rows[father - 1].clan_gene_id + 1,
+        member_rank: 10000 + ((order - 2) % fanOut) + 1,
+        member_prant_l: father,
+        created_at: 0,
+      }),
+    );
   }
-  await db.transaction().execute(async (trx) => {
-    for (let at = 0; at < rows.length; at += 500) await trx.insertInto('members').values(rows.slice(at, at + 500)).execute();
-    await saveRegister(trx, clanId, { rootMemberOrder: 1, lastMemberOrder: count, memberCount: count });
-  });
+  await enterMembersInBulk(db, clanId, rows);
 }

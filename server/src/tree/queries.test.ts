@@ -1,8 +1,7 @@
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spouseRecordsQuery } from '../tree/queries';
-import { IN_MEMORY, openDatabase, type Db, type OpenedDatabase } from '.';
-import { treeLineageQuery, treeTopQuery } from './tree-queries';
+import { IN_MEMORY, openDatabase, type Db, type OpenedDatabase } from '../db';
+import { spouseRecordsQuery, treeLineageQuery, treeTopQuery } from './queries';
 
 let opened: OpenedDatabase;
 beforeAll(async () => {
