@@ -9,7 +9,8 @@ import { OAUTH_DONE_TYPE, type AuthResult, type OAuthDoneMessage } from '../plat
 
 async function finish(): Promise<void> {
   const note = document.getElementById('oauth-note')!;
-  const reply = await get<AuthResult>('/wx/oauth/result');
+  // The window that asked tells the failure, with the text below.
+  const reply = await get<AuthResult>('/wx/oauth/result', undefined, { noFailureToast: true });
   const message: OAuthDoneMessage = isFailure(reply)
     ? { type: OAUTH_DONE_TYPE, status: 0, info: '无法取得微信授权结果' }
     : { type: OAUTH_DONE_TYPE, status: reply.status, info: reply.info, data: reply.data ?? null };

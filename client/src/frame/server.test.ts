@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { get, isFailure, isSuccess, pictureUrl, post, postJsonText, postMultipart, request, type Reply } from './server';
+import { get, isFailure, isSuccess, post, postJsonText, postMultipart, request, TRANSPORT_FAILURE_TOAST, type Reply } from './server';
+
+vi.mock(import('../platform/runtime'), async (original) => ({ ...(await original()), runtime: { ...(await original()).runtime, toast: vi.fn() } }));
+const { runtime } = await import('../platform/runtime');
 
 type FetchArgs = [string, RequestInit];
 let fetchMock: ReturnType<typeof vi.fn<(...args: FetchArgs) => Promise<Response>>>;
@@ -22,6 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
+  vi.mocked(runtime.toast).mockClear();
 });
 
 const lastCall = () => {
@@ -154,23 +158,51 @@ describe('what is sent', () => {
   });
 });
 
-describe('pictureUrl', () => {
-  it.each<[string | null | undefined, string]>([
-    ['//img.example.com/a.jpg', 'https://img.example.com/a.jpg'],
-    ['/uploads/a.jpg', '/uploads/a.jpg'], // DOMAIN is empty in the tests: the page's own origin
-    ['https://img.example.com/a.jpg', 'https://img.example.com/a.jpg'],
-    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
-    ['', ''],
-    [null, ''],
-  ])('%j gives %j', (src, expected) => {
-    expect(pictureUrl(src)).toBe(expected);
+describe('telling the user about a call that got no reply', () => {
+  /** Each case starts well after any toast of an earlier one. */
+  let clock = 1_800_000_000_000;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    clock += 60_000;
+    vi.setSystemTime(clock);
   });
 
-  it('appends the current time when a fresh picture is wanted', () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(1_700_000_000_123);
-    expect(pictureUrl('//img.example.com/a.jpg', true)).toBe('https://img.example.com/a.jpg?1700000000123');
-    expect(pictureUrl('/a.jpg?w=100', true)).toBe('/a.jpg?w=100&1700000000123');
-    expect(pictureUrl('', true)).toBe('');
+  it.each<[string, () => void]>([
+    ['a network failure', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))],
+    ['a page of markup', () => fetchMock.mockResolvedValue(new Response('<html>502</html>', { status: 502 }))],
+  ])('shows the toast once for %s, and once for a burst of them', async (_case, failing) => {
+    failing();
+    await Promise.all([get('/site/member/getall'), post('/site/member/lock', { is_all: true }), get('/user/info')]);
+    expect(runtime.toast).toHaveBeenCalledOnce();
+    expect(runtime.toast).toHaveBeenCalledWith(TRANSPORT_FAILURE_TOAST);
+
+    await vi.advanceTimersByTimeAsync(1999);
+    await get('/user/info');
+    expect(runtime.toast).toHaveBeenCalledOnce();
+    // The first toast is gone: a later failure is told again.
+    await vi.advanceTimersByTimeAsync(1);
+    await get('/user/info');
+    expect(runtime.toast).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows it for a time-out', async () => {
+    fetchMock.mockImplementation(silentServer);
+    const pending = get('/site/vision/recent', {}, { timeout: 100 });
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(pending).resolves.toEqual({ failure: 'timeout' });
+    expect(runtime.toast).toHaveBeenCalledOnce();
+  });
+
+  it('shows nothing for an envelope, an abort, or a caller with its own words', async () => {
+    fetchMock.mockResolvedValue(json({ status: 0, info: '没有权限' }, 403));
+    await get('/site/member/getall');
+    fetchMock.mockImplementation(silentServer);
+    const controller = new AbortController();
+    const aborted = get('/site/member/getall', {}, { signal: controller.signal });
+    controller.abort();
+    await expect(aborted).resolves.toEqual({ failure: 'abort' });
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    await expect(get('/logout', {}, { noFailureToast: true })).resolves.toEqual({ failure: 'error' });
+    expect(runtime.toast).not.toHaveBeenCalled();
   });
 });

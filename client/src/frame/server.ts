@@ -2,7 +2,12 @@
  * The one client of the genealogy server. Every call goes to DOMAIN + path with the server's
  * cookies, and every reply reaches the caller as a value, never as an exception: the server's
  * envelope, or a transport failure naming its kind.
+ *
+ * A call that brings no envelope back would otherwise look to the user as if the tap did
+ * nothing, so the failure is told here, once, in the runtime's toast; a caller with its own
+ * words for it says so with `noFailureToast`.
  */
+import { runtime } from '../platform/runtime';
 
 /** The server's scheme and host, a setting of the build; empty means the page's own origin. */
 export const DOMAIN: string = __DOMAIN__.replace(/\/+$/, '');
@@ -50,6 +55,33 @@ export interface RequestOptions {
   timeout?: number;
   /** Lets the caller give up on the call; the reply is then the failure "abort". */
   signal?: AbortSignal;
+  /**
+   * The caller shows a transport failure in its own words (or, as sign-out, on purpose not at
+   * all), so the shared toast is not shown for this call.
+   */
+  noFailureToast?: boolean;
+}
+
+export const TRANSPORT_FAILURE_TOAST = '网络连接失败，请稍后重试';
+/**
+ * Failures within this time of a toast are covered by it (the runtime shows a toast for two
+ * seconds): a batch of requests that all time out together tells the user once.
+ */
+const TOAST_BURST_MS = 2000;
+let lastToastAt = Number.NEGATIVE_INFINITY;
+
+/**
+ * Tells the user about a call that got no envelope back. An abort is the caller's own doing and
+ * is never told.
+ */
+function tellFailure(failure: TransportFailure, options: RequestOptions): TransportFailure {
+  if (failure.failure === 'abort' || options.noFailureToast) return failure;
+  const now = Date.now();
+  if (now - lastToastAt >= TOAST_BURST_MS) {
+    lastToastAt = now;
+    runtime.toast(TRANSPORT_FAILURE_TOAST);
+  }
+  return failure;
 }
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -88,9 +120,15 @@ function isEnvelope(value: unknown): value is Envelope {
 /**
  * Sends one call and reads its reply. An HTTP error status with an envelope still gives the
  * envelope (the server answers refusals with 400, 403, 404 and 500 envelopes); a reply that is
- * not an envelope gives "parsererror".
+ * not an envelope (a proxy's error page, say) gives "parsererror", which is told like a call
+ * that got no reply: there is nothing in it the caller could show.
  */
 export async function request<T = any>(method: string, path: string, options: RequestOptions = {}): Promise<Reply<T>> {
+  const reply = await send<T>(method, path, options);
+  return isFailure(reply) ? tellFailure(reply, options) : reply;
+}
+
+async function send<T>(method: string, path: string, options: RequestOptions): Promise<Reply<T>> {
   const callerSignal = options.signal;
   if (callerSignal?.aborted) return { failure: 'abort' };
   const controller = new AbortController();
@@ -158,17 +196,4 @@ export function postJsonText<T = any>(path: string, value: unknown, options: Req
 /** POST with a multipart body; the browser sets the content type with its boundary. */
 export function postMultipart<T = any>(path: string, data: FormData, options: RequestOptions = {}): Promise<Reply<T>> {
   return request<T>('POST', path, { ...options, multipart: data });
-}
-
-/**
- * The address of a picture named in a reply: "//host/x" gets "https:", a server-relative
- * "/x" gets DOMAIN; others are used as they are. With `fresh`, the current time in
- * milliseconds is appended as a query so the browser fetches the picture anew.
- */
-export function pictureUrl(src: string | null | undefined, fresh = false): string {
-  if (!src) return '';
-  let url = src;
-  if (src.startsWith('//')) url = 'https:' + src;
-  else if (src.startsWith('/')) url = DOMAIN + src;
-  return fresh ? url + (url.includes('?') ? '&' : '?') + Date.now() : url;
 }

@@ -48,7 +48,7 @@ export async function loginInfo(opts: { fadeInOnFailure?: boolean } = {}): Promi
  * answers. From the me page the app restarts; from the binding screen the page becomes `login`.
  */
 export async function logout(from: 'my' | 'bind_site' = 'my'): Promise<void> {
-  await get('/logout', { is_app: 'true' }, { timeout: 10000 });
+  await get('/logout', { is_app: 'true' }, { timeout: 10000, noFailureToast: true });
   clearAccInfo();
   if (from === 'my') runtime.restart();
   else runtime.navigate('login', { replace: true });

@@ -66,7 +66,7 @@ export function dellocalStorage(key: string): void {
 export interface AccInfo {
   /** Current clan site; absent, 0 or empty when the account has none. */
   Clanid?: number | string | null;
-  /** User type in the current site, 0 (creator) to 5 (data-entry assistant); lower has more rights. */
+  /** User type in the current site: a code of common/user-types.ts. */
   UserType?: number;
   ClanType?: number;
   Userid?: number;
@@ -75,7 +75,7 @@ export interface AccInfo {
   MemberOrder?: number;
   /**
    * The current site's invitation permission, the highest user type that may create invitation
-   * codes: 1 super administrators, 2 administrators, 3 ordinary members (the creator always may).
+   * codes (common/invitation-rights.ts).
    */
   ClanInv?: number;
 }

@@ -2,22 +2,18 @@
  * The invitation box's decisions apart from the DOM: the user types a code may carry, the
  * creation request of each mode with its expiry, and the texts of the outcome.
  */
-import { mayGrant } from '../../../common/invitation-rights';
+import { INVITATION_TYPES, mayGrant } from '../../../common/invitation-rights';
+import { USER_TYPE_NAMES, UserType } from '../../../common/user-types';
 
 /** "邀请一个": a code for one member of the register; "邀请多个": several bindings as visitors. */
 export const InvitationMode = { ONE: 1, SEVERAL: 2 } as const;
 export type InvitationModeCode = (typeof InvitationMode)[keyof typeof InvitationMode];
 
-const VISITOR = 4;
-
 /** The choice of "受邀成员类型" in one-member mode, in the order offered; the visitor comes first. */
-export const INVITED_USER_TYPES: readonly { value: number; label: string }[] = [
-  { value: VISITOR, label: '游客' },
-  { value: 3, label: '普通成员' },
-  { value: 2, label: '管理员' },
-  { value: 1, label: '超级管理员' },
-  { value: 5, label: '录入协助员' },
-];
+export const INVITED_USER_TYPES: readonly { value: number; label: string }[] = INVITATION_TYPES.map((value) => ({
+  value,
+  label: USER_TYPE_NAMES[value],
+}));
 
 /**
  * The choices of "受邀成员类型" that an inviter of this user type may hand out: never more
@@ -61,7 +57,7 @@ export function invitationRequest(values: InvitationFormValues, nowMs: number): 
   const request: InvitationRequest =
     values.mode === InvitationMode.ONE
       ? { member_order: values.memberId, invitation_type: values.userType }
-      : { invitation_type: VISITOR, inv_num: values.count.trim() };
+      : { invitation_type: UserType.VISITOR, inv_num: values.count.trim() };
   request.diy_inv_code = '';
   const efTime = efTimeOf(values.hours, nowMs);
   if (efTime !== undefined) request.ef_time = efTime;

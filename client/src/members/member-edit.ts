@@ -16,9 +16,9 @@ import { open } from '../frame/tab-page';
 import { pageOf } from '../platform/paths';
 import { runtime } from '../platform/runtime';
 import { MemberForm } from './member-form';
-import { idOf } from './member-form-people';
 import { isRelativeType, type RelativeType } from './member-form-rules';
-import { createMemberPicker } from './picker';
+import { idOf } from './member-ids';
+import { lazyMemberPicker } from './picker-loader';
 
 const MEMBER_LIST = 'site/member';
 
@@ -73,7 +73,7 @@ startPage(async () => {
   const form = new MemberForm(main, {
     arrangement: 'screen',
     userType: getAcclocalStorage('UserType'),
-    picker: createMemberPicker(),
+    picker: lazyMemberPicker(),
     onAddGeneration: () => open('station#generation'),
   });
   form.init_event();

@@ -3,14 +3,34 @@
  * member (`addMember`) or with the member itself for editing (`modeMember`).
  */
 import { Alive, RankKind, Sex, memberAliveOf, memberSexOf, type SexCode } from '../../../common/member-codes';
+import type { RankedChild } from '../../../common/rank-choices';
 import { get, isSuccess, type Reply } from '../frame/server';
-import type { MemberForm } from './member-form';
 import { dateFieldText } from './member-form-dates';
-import { idOf } from './member-form-people';
+import type { SpouseList } from './member-form-people';
 import { Relative, deleteOfferedFor, isReadOnlyFor, type MemberReply, type RelativeType } from './member-form-rules';
+import type { MemberFormView } from './member-form-view';
+import { idOf } from './member-ids';
+
+/** What filling needs of the member form: its fields and its operations. */
+export interface FillableForm {
+  readonly view: MemberFormView;
+  readonly userType: number | undefined;
+  initChildView(sex?: SexCode): void;
+  initWifeView(): void;
+  showDefaultPicture(sex: number): void;
+  showPhoto(url: string): void;
+  showSex(sex: SexCode): void;
+  setAlive(alive: number): void;
+  setReadOnly(readOnly: boolean): void;
+  setRank(children?: readonly RankedChild[] | null): void;
+  select_clan_gene(value: number, showAll?: boolean): void;
+  setMotherByFa(fatherReply: SpouseList, motherId?: number): void;
+  getParents(fatherId: number | undefined, motherId?: number, withRanks?: boolean): Promise<void>;
+  setAddFatherTarget(childId: number): void;
+}
 
 /** `addMember`: the form for a new relative of the base member (the reply's `data`). */
-export function fillForRelative(form: MemberForm, type: RelativeType, reply: MemberReply): void {
+export function fillForRelative(form: FillableForm, type: RelativeType, reply: MemberReply): void {
   const base = reply.data!;
   const v = form.view;
   const wives = reply.wife ?? [];
@@ -75,7 +95,7 @@ export function fillForRelative(form: MemberForm, type: RelativeType, reply: Mem
 }
 
 /** `modeMember`: the form with the member of the reply, for editing. */
-export function fillForEditing(form: MemberForm, reply: MemberReply): void {
+export function fillForEditing(form: FillableForm, reply: MemberReply): void {
   const my = reply.data!;
   const v = form.view;
   v.remove.hidden = !deleteOfferedFor(reply, form.userType);
@@ -126,7 +146,7 @@ export function fillForEditing(form: MemberForm, reply: MemberReply): void {
  * spouse records, the mother; a mother he does not name (none recorded, or a daughter of the
  * clan whose husband married in) is fetched herself.
  */
-async function fillParentNames(form: MemberForm, fatherId: number | undefined, motherId: number | undefined): Promise<void> {
+async function fillParentNames(form: FillableForm, fatherId: number | undefined, motherId: number | undefined): Promise<void> {
   const mother = form.view.mother;
   await form.getParents(fatherId, motherId);
   if (motherId === undefined || mother.isChoice || mother.value !== motherId || mother.plain.text.value !== ` (${motherId})`) return;

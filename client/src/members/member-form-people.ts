@@ -6,6 +6,7 @@
  */
 import type { MemberRecord } from '../../../common/member-codes';
 import { h } from '../frame/h';
+import { idOf } from './member-ids';
 import { personLabel as labelOf } from './picker-pick';
 
 /** What a person field needs of a member: its id and its name. */
@@ -14,12 +15,6 @@ export type PersonRef = Pick<MemberRecord, 'member_order' | 'member_last' | 'mem
 /** "王大 (12)": the way every picked or derived person is shown. */
 export function personLabel(person: PersonRef): string {
   return labelOf(person.member_last, person.member_first, person.member_order);
-}
-
-/** Reads an id field: a positive whole number, or undefined for none (empty, 0, garbage). */
-export function idOf(value: string | number | null | undefined): number | undefined {
-  const id = typeof value === 'number' ? value : Number(String(value ?? '').trim());
-  return Number.isInteger(id) && id > 0 ? id : undefined;
 }
 
 export class PersonField {

@@ -4,6 +4,7 @@
  * The DOM code only gathers the values and renders the outcome.
  */
 import { MEMBER_FORM_FIELDS, MemberStatusBit, type MemberRecord } from '../../../common/member-codes';
+import { UserType } from '../../../common/user-types';
 
 /** Relative types of the add mode. */
 export const Relative = { CHILD: 1, SPOUSE: 2, SIBLING: 3, FATHER: 4 } as const;
@@ -23,9 +24,6 @@ export function submitLabelOf(mode: FormMode): string {
   return mode.kind === 'edit' ? UPDATE_LABEL : ADD_LABEL;
 }
 
-/** User types with a rule of their own here. */
-export const ORDINARY_MEMBER = 3;
-export const VISITOR = 4;
 
 export const SAVED_MESSAGE = '保存成功';
 export const DRAFT_MESSAGE = '您的操作需要管理员进行审核，在"站点管理"中可查看审核状态，请耐心等待...';
@@ -64,7 +62,7 @@ export function saveTargetOf(opts: {
   } else {
     target = { path: '/site/member/update', message: SAVED_MESSAGE, guardsDoubleAdd: false, memberOrder: opts.memberId };
   }
-  if (opts.userType === ORDINARY_MEMBER) target = { ...target, path: draftPathOf(target.path), message: DRAFT_MESSAGE };
+  if (opts.userType === UserType.ORDINARY_MEMBER) target = { ...target, path: draftPathOf(target.path), message: DRAFT_MESSAGE };
   return target;
 }
 
@@ -105,12 +103,12 @@ export interface MemberReply {
  */
 export function deleteOfferedFor(reply: MemberReply, userType: number | undefined): boolean {
   const id = reply.data?.member_order;
-  if (userType === ORDINARY_MEMBER || id === undefined) return false;
+  if (userType === UserType.ORDINARY_MEMBER || id === undefined) return false;
   if (reply.wife && reply.wife.length > 0) return false;
   return !(reply.child ?? []).some((child) => Number(child.member_prant_l) === id || Number(child.member_prant_r) === id);
 }
 
 /** A locked member is read-only for everyone; a visitor sees every member read-only. */
 export function isReadOnlyFor(record: Pick<MemberRecord, 'member_status'>, userType: number | undefined): boolean {
-  return (Number(record.member_status ?? 0) & MemberStatusBit.LOCKED) !== 0 || userType === VISITOR;
+  return (Number(record.member_status ?? 0) & MemberStatusBit.LOCKED) !== 0 || userType === UserType.VISITOR;
 }

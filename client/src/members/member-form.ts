@@ -9,11 +9,11 @@ import { Alive, Sex, type GenerationRecord, type SexCode } from '../../../common
 import type { RankedChild } from '../../../common/rank-choices';
 import { showAlert, showConfirm } from '../frame/dialogs';
 import { WARNING_CLASS, isFormValid } from '../frame/forms';
-import { get, isFailure, isSuccess, pictureUrl, post, type Reply } from '../frame/server';
-import { PICTURES } from '../frame/pictures';
+import { get, isFailure, isSuccess, post, type Reply } from '../frame/server';
+import { pictureAddress, PICTURES } from '../frame/pictures';
 import { openDateField } from './member-form-dates';
 import { fillForEditing, fillForRelative } from './member-form-fill';
-import { idOf, setMotherByFa, type PersonField, type SpouseList } from './member-form-people';
+import { setMotherByFa, type PersonField, type SpouseList } from './member-form-people';
 import { openPhotoDialog } from './member-form-photo';
 import {
   ADD_LABEL,
@@ -31,6 +31,7 @@ import { buildMemberFormView, type FormArrangement, type MemberFormView } from '
 import { applyPick } from './member-form-picks';
 import type { MemberPicker } from './picker-contract';
 import type { PickKind } from './picker-pick';
+import { idOf } from './member-ids';
 
 export interface MemberFormOptions {
   arrangement: FormArrangement;
@@ -163,7 +164,8 @@ export class MemberForm {
       this.newMember();
       return;
     }
-    const reply = (await get('/site/member/get', { member_order: memberId })) as Reply & MemberReply;
+    // "获取信息失败" tells a missing reply too.
+    const reply = (await get('/site/member/get', { member_order: memberId }, { noFailureToast: true })) as Reply & MemberReply;
     if (!isSuccess(reply) || !reply.data) {
       showAlert('获取信息失败');
       return;
@@ -351,7 +353,7 @@ export class MemberForm {
 
   /** A photo named by the server, fetched afresh so that a new upload shows at once. */
   showPhoto(url: string): void {
-    this.view.photo.src = pictureUrl(url, true);
+    this.view.photo.src = pictureAddress(url, true);
   }
 
   /** The app's own picture for a member without a photo. */

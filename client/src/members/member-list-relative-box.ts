@@ -5,7 +5,7 @@
  * the screen for the editor.)
  */
 import { h } from '../frame/h';
-import { RELATIVE_CHOICES } from '../tree/tree-relatives';
+import { RELATIVE_CHOICES } from './relatives';
 import type { RelativeType } from './member-form-rules';
 
 export interface RelativeBox {

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RELATIVE_CHOICES } from '../tree/tree-relatives';
 import {
   addRelativePath,
   entryButtons,
-  fallbackPageIndex,
-  listOfferedRelatives,
-  listPager,
   listRequest,
   lockToggle,
   managesLocks,
@@ -14,27 +10,7 @@ import {
   type ListAccount,
   type MemberEntryRecord,
 } from './member-list-rules';
-
-/** The pager as drawn: "label:page" with * for the current page and - for a disabled link. */
-const drawn = (pageIndex: number, total: unknown) => {
-  const pager = listPager(pageIndex, total);
-  return [...pager.links.map((l) => `${l.label}:${l.page}${l.active ? '*' : ''}${l.disabled ? '-' : ''}`), pager.totalLabel, `last ${pager.lastIndex}`];
-};
-
-describe('the member list pager', () => {
-  it.each([
-    // page index, total count, what the pager shows
-    [2, 17, ['<<:0', '<:1', '3:2*', '>:3-', '>>:2-', '共3页', 'last 2']],
-    [0, 17, ['<<:0-', '<:-1-', '1:0*', '>:1', '>>:2', '共3页', 'last 2']],
-    [1, 17, ['<<:0', '<:0', '2:1*', '>:2', '>>:2', '共3页', 'last 2']],
-    [0, 8, ['<<:0-', '<:-1-', '1:0*', '>:1-', '>>:0-', '共1页', 'last 0']],
-    [1, 9, ['<<:0', '<:0', '2:1*', '>:2-', '>>:1-', '共2页', 'last 1']],
-    [0, 0, ['共0页', 'last 0']],
-    [0, undefined, ['共0页', 'last 0']],
-  ])('on page index %i of %o members shows %j', (pageIndex, total, shown) => {
-    expect(drawn(pageIndex, total)).toEqual(shown);
-  });
-});
+import { RELATIVE_CHOICES } from './relatives';
 
 describe('where the list starts', () => {
   it.each([
@@ -54,28 +30,14 @@ describe('the request of a load', () => {
   const advanced = { search: '', gene_id: '', sex: '1', is_alive: '', user_id: '', search_all: '' };
 
   it.each([
-    ['the plain page, with its echo', { pageIndex: 2, echo: 0 as const, advanced: null, searchText: '' },
+    ['the plain page, with its echo', { page: { start: 16, num: 8 }, echo: 0 as const, advanced: null, searchText: '' },
       { path: '/site/member/getall', query: { start: 16, num: 8, echo: 0 } }],
-    ['a simple search, without echo', { pageIndex: 0, echo: 1 as const, advanced: null, searchText: 'wdz' },
+    ['a simple search, without echo', { page: { start: 0, num: 8 }, echo: 1 as const, advanced: null, searchText: 'wdz' },
       { path: '/site/member/advanced_search', query: { start: 0, num: 8, search: 'wdz' } }],
-    ['an advanced search with "男": sex 1 and the empty other fields', { pageIndex: 1, echo: 1 as const, advanced, searchText: 'ignored' },
+    ['an advanced search with "男": sex 1 and the empty other fields', { page: { start: 8, num: 8 }, echo: 1 as const, advanced, searchText: 'ignored' },
       { path: '/site/member/advanced_search', query: { start: 8, num: 8, search: '', gene_id: '', sex: '1', is_alive: '', user_id: '', search_all: '' } }],
-    ['a page index that is not a number', { pageIndex: NaN, echo: 1 as const, advanced: null, searchText: '' },
-      { path: '/site/member/getall', query: { start: 0, num: 8, echo: 1 } }],
   ])('%s', (_, opts, request) => {
     expect(listRequest(opts)).toEqual(request);
-  });
-
-  it.each([
-    // page the empty reply stood for, total count, page loaded instead
-    [3, 17, 2],
-    [5, 9, 1],
-    [0, 0, null],
-    [0, undefined, null],
-    // the last page itself came back empty: no further request, so no loop
-    [2, 17, null],
-  ])('an empty page %i of %o members falls back to %o', (pageIndex, totalCount, fallback) => {
-    expect(fallbackPageIndex({ pageIndex, totalCount })).toBe(fallback);
   });
 });
 
@@ -154,22 +116,6 @@ describe('the buttons of an entry', () => {
 });
 
 describe('the add-relative choices of an entry', () => {
-  const offered = (member: Partial<MemberEntryRecord>) => {
-    const types = listOfferedRelatives(member);
-    return RELATIVE_CHOICES.filter((choice) => types.has(choice.type)).map((choice) => choice.label);
-  };
-
-  it.each<[string, Partial<MemberEntryRecord>, string[]]>([
-    ['a lineage member with a father', { member_mate_id: 0, member_prant_l: 7 }, ['添加子女', '添加配偶', '添加兄弟姐妹']],
-    // unlike the tree, the list offers a sibling to a member without a father
-    ['a lineage member without a father', { member_mate_id: 0, member_prant_l: 0 }, ['添加父亲', '添加子女', '添加配偶', '添加兄弟姐妹']],
-    ['a record without the links', {}, ['添加父亲', '添加子女', '添加配偶', '添加兄弟姐妹']],
-    ['a spouse record without a father', { member_mate_id: 3, member_prant_l: 0 }, ['添加子女']],
-    ['a spouse record with a father', { member_mate_id: 3, member_prant_l: 9 }, ['添加子女']],
-  ])('%s: %j', (_, member, labels) => {
-    expect(offered(member)).toEqual(labels);
-  });
-
   it('opens the editor with the relative type and the member', () => {
     expect(RELATIVE_CHOICES.map((choice) => addRelativePath(choice.type, 12))).toEqual([
       'site/member_edit?type=4&id=12',

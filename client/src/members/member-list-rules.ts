@@ -1,17 +1,18 @@
 /**
  * The member list's decisions, apart from the DOM: where a start opens, which request a load
- * sends, which page an empty reply falls back to, the pager's links, and which buttons an entry
- * carries for the account. The screen modules only render these and wire the controls.
+ * sends, and which buttons an entry carries for the account. The screen modules only render
+ * these and wire the controls; paging is the list layer's.
  *
  * The account's rights on the register (add, invite) are decided here for the tree's edit panel
  * as well, so both screens offer exactly what the server will accept.
  */
 import { DEFAULT_CLAN_INV, mayInvite } from '../../../common/invitation-rights';
 import { Alive, MemberStatusBit, memberAliveOf, type MemberRecord } from '../../../common/member-codes';
+import { USER_TYPE_CODES, UserType, type UserTypeCode } from '../../../common/user-types';
+import type { PageRequest } from '../frame/paged-list/paged-list';
+import { savedPageIndex } from '../frame/paged-list/pager';
 import type { Params } from '../frame/server';
-import { offeredRelatives } from '../tree/tree-relatives';
-import { Relative, type RelativeType } from './member-form-rules';
-import { pageCountOf, pageIndexOfReply, pagerLinks, savedPageIndex, startOfPage, type PagerLink } from './picker-pager';
+import type { RelativeType } from './member-form-rules';
 
 export const MEMBER_LIST_PAGE_SIZE = 8;
 
@@ -66,62 +67,11 @@ export interface ListRequest {
  * empty ones too; otherwise a search text goes alone; without either the plain page with its
  * echo. Searches send no echo.
  */
-export function listRequest(opts: { pageIndex: number; echo: Echo; advanced: AdvancedFields | null; searchText: string }): ListRequest {
-  const paging = { start: startOfPage(opts.pageIndex, MEMBER_LIST_PAGE_SIZE), num: MEMBER_LIST_PAGE_SIZE };
+export function listRequest(opts: { page: Pick<PageRequest, 'start' | 'num'>; echo: Echo; advanced: AdvancedFields | null; searchText: string }): ListRequest {
+  const paging = { start: opts.page.start, num: opts.page.num };
   if (opts.advanced) return { path: '/site/member/advanced_search', query: { ...paging, ...opts.advanced } };
   if (opts.searchText !== '') return { path: '/site/member/advanced_search', query: { ...paging, search: opts.searchText } };
   return { path: '/site/member/getall', query: { ...paging, echo: opts.echo } };
-}
-
-/** What a list reply tells: the page it stands for and the register's size. */
-export interface ReplyPosition {
-  pageIndex: number;
-  totalCount: unknown;
-}
-
-/** The page a reply stands for; a reply without a readable position keeps the page asked for. */
-export function replyPosition(reply: Readonly<Record<string, unknown>>, askedIndex: number): ReplyPosition {
-  return { pageIndex: pageIndexOfReply(reply.start, reply.num) ?? askedIndex, totalCount: reply.total_count };
-}
-
-/**
- * The page to load instead of a reply that came without members although the register has
- * some (its last member was deleted, say): the last page. Null when there is nothing to fall
- * back to, and when the empty page already was the last one, so that a register whose count
- * and pages disagree cannot send the list into a loop of requests.
- */
-export function fallbackPageIndex(position: ReplyPosition): number | null {
-  const pages = pageCountOf(position.totalCount, MEMBER_LIST_PAGE_SIZE);
-  if (pages === 0) return null;
-  const last = pages - 1;
-  return position.pageIndex === last ? null : last;
-}
-
-export function hasMembers(data: unknown): data is MemberEntryRecord[] {
-  return Array.isArray(data) && data.length > 0;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Pager
-
-export interface ListPager {
-  pages: number;
-  links: PagerLink[];
-  /** "共" + pages + "页". */
-  totalLabel: string;
-  /** The index of the last page, which "添加成员" saves; 0 without pages. */
-  lastIndex: number;
-}
-
-/** "<<" and ">>" lead to the first and the last page; the picker's rules decide the rest. */
-export function listPager(pageIndex: number, totalCount: unknown): ListPager {
-  const pages = pageCountOf(totalCount, MEMBER_LIST_PAGE_SIZE);
-  const links = pagerLinks(pageIndex, pages).map((link, position, all) => {
-    if (position === 0) return { ...link, label: '<<' };
-    if (position === all.length - 1) return { ...link, label: '>>' };
-    return link;
-  });
-  return { pages, links, totalLabel: `共${pages}页`, lastIndex: Math.max(pages - 1, 0) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -149,26 +99,23 @@ export interface ListAccount {
   ClanInv?: number | string | null;
 }
 
-const VISITOR = 4;
-/** Types below this one manage locks. */
-const LOCK_MANAGERS_BELOW = 2;
 
 export const statusOf = (member: Pick<MemberRecord, 'member_status'>): number => Number(member.member_status ?? 0) || 0;
 export const isLocked = (status: number): boolean => (status & MemberStatusBit.LOCKED) !== 0;
 const isBound = (status: number): boolean => (status & MemberStatusBit.BOUND) !== 0;
 
-/** The account's user type, or undefined when the record has none. */
-function userTypeOf(account: ListAccount): number | undefined {
+/** The account's user type, or undefined when the record has none (or one no site knows). */
+function userTypeOf(account: ListAccount): UserTypeCode | undefined {
   const { UserType: type } = account;
   if (type === null || type === undefined || String(type).trim() === '') return undefined;
   const value = Number(type);
-  return Number.isInteger(value) ? value : undefined;
+  return (USER_TYPE_CODES as readonly number[]).includes(value) ? (value as UserTypeCode) : undefined;
 }
 
-/** Whether the account manages locks (and sees "全部解锁" and "全部锁定"). */
+/** Whether the account manages locks (and sees "全部解锁" and "全部锁定"): administrators above the plain ones. */
 export function managesLocks(account: ListAccount): boolean {
   const type = userTypeOf(account);
-  return type !== undefined && type < LOCK_MANAGERS_BELOW;
+  return type !== undefined && type < UserType.ADMINISTRATOR;
 }
 
 /** What the account may do with the register, as the server will accept it. */
@@ -191,7 +138,7 @@ export function registerRights(account: ListAccount): RegisterRights {
   const type = userTypeOf(account);
   if (type === undefined) return { mayAdd: false, mayInvite: false };
   const clanInv = account.ClanInv === null || account.ClanInv === undefined || account.ClanInv === '' ? DEFAULT_CLAN_INV : Number(account.ClanInv);
-  return { mayAdd: type >= 0 && type <= 5 && type !== VISITOR, mayInvite: mayInvite(type, clanInv) };
+  return { mayAdd: type !== UserType.VISITOR, mayInvite: mayInvite(type, clanInv) };
 }
 
 /** The account is bound to no member: no member number, or 0. */
@@ -201,7 +148,7 @@ function isUnbound(account: ListAccount): boolean {
 
 /** The action buttons of an entry, in their order, for the account. */
 export function entryButtons(account: ListAccount, member: MemberEntryRecord): EntryButton[] {
-  const isVisitor = userTypeOf(account) === VISITOR;
+  const isVisitor = userTypeOf(account) === UserType.VISITOR;
   const rights = registerRights(account);
   const living = memberAliveOf(member) !== Alive.DECEASED;
   const status = statusOf(member);
@@ -231,22 +178,6 @@ export function lockToggle(status: number): LockToggle {
 
 /** The lock button's label for a status. */
 export const lockLabelOf = (status: number): string => ENTRY_BUTTON_LABELS[isLocked(status) ? 'unlock' : 'lock'];
-
-/** A link field of a record read as an id; 0, empty or missing is none (0). */
-const linkOf = (id: number | string | null | undefined): number => Number(id ?? 0) || 0;
-
-/**
- * The add-relative choices of an entry: the tree's rules (a spouse record only gets children,
- * a member with a father no second one), except that the list still offers a sibling to a
- * member without a father.
- */
-export function listOfferedRelatives(member: Pick<MemberRecord, 'member_mate_id' | 'member_prant_l'>): ReadonlySet<RelativeType> {
-  const mateId = linkOf(member.member_mate_id);
-  const fatherId = linkOf(member.member_prant_l);
-  const offered = offeredRelatives(mateId, fatherId);
-  if (mateId === 0 && fatherId === 0) offered.add(Relative.SIBLING);
-  return offered;
-}
 
 /** The member editor opened to add a relative of the type to the member. */
 export function addRelativePath(type: RelativeType, memberId: number): string {

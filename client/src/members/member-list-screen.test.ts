@@ -341,7 +341,8 @@ describe('the entries', () => {
   it('opens the invitation box for a member with its name and id', async () => {
     await startOn(0, 1);
     entry(1).querySelector<HTMLElement>('.member-entry-invite')!.click();
-    expect($('.invitation-box').hidden).toBe(false);
+    // The box is fetched at the first invitation.
+    await vi.waitFor(() => expect($('.invitation-box')?.hidden).toBe(false));
     expect($<HTMLInputElement>('.invitation-member').value).toBe('王名1[1]');
     expect($('.invitation-create').textContent).toBe('创建并分享');
   });

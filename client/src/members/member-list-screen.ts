@@ -8,11 +8,12 @@
  * and `last_page` (the last page, saved before adding a member, for the editor to return to).
  */
 import { showAlert } from '../frame/dialogs';
-import { ERROR_CLASS } from '../frame/forms';
-import { get, isFailure, post } from '../frame/server';
+import { onDemand } from '../frame/on-demand';
+import { createPagedList, localPageStore } from '../frame/paged-list/paged-list';
+import { MEMBER_LIST_PAGER } from '../frame/paged-list/pager';
+import { isFailure, post } from '../frame/server';
 import { getAcclocalStorage, getlocalStorage, setlocalStorage, type AccInfo } from '../frame/storage';
 import { runtime } from '../platform/runtime';
-import { createInvitationBox } from './invitation-box';
 import { ACTIVE_ENTRY_CLASS, buildEntry, showLockState, type EntryActions, type MemberEntry } from './member-list-entry';
 import { createRelativeBox } from './member-list-relative-box';
 import {
@@ -21,21 +22,18 @@ import {
   DONE_MESSAGE,
   entryButtons,
   failedMessage,
-  fallbackPageIndex,
-  hasMembers,
-  listOfferedRelatives,
-  listPager,
   listRequest,
   lockToggle,
   managesLocks,
+  MEMBER_LIST_PAGE_SIZE,
   registerRights,
-  replyPosition,
   startPosition,
   type Echo,
+  type MemberEntryRecord,
 } from './member-list-rules';
 import { initSearch } from './member-list-search';
-import { buildMemberListView, drawListPager, showLoadingLine } from './member-list-view';
-import { jumpTarget } from './picker-pager';
+import { buildMemberListView, showLoadingLine } from './member-list-view';
+import { listOfferedRelatives } from './relatives';
 
 export interface MemberListScreen {
   /** Loads and shows a page. */
@@ -56,11 +54,12 @@ export function startMemberList(): MemberListScreen {
   const view = buildMemberListView();
   document.body.append(view.header, view.main);
   // The recognition panel and its side tab join this screen with the recognition work.
-  const invitationBox = createInvitationBox('member_list', account.UserType);
 
-  /** The pager's page count and last page, as last built. */
-  let pages = 0;
-  let lastPageIndex = 0;
+  // The invitation box is fetched at the first "邀请": most visits never invite.
+  const withInvitationBox = onDemand(() =>
+    import('./invitation-box').then(({ createInvitationBox }) => createInvitationBox('member_list', account.UserType)),
+  );
+
   let activeEntry: MemberEntry | null = null;
 
   const markActive = (entry: MemberEntry | null) => {
@@ -72,46 +71,25 @@ export function startMemberList(): MemberListScreen {
 
   const search = initSearch(view, (pageIndex, echo) => void getPageDate(pageIndex, echo));
 
-  function getPagination(pageIndex: number, totalCount: unknown): void {
-    const pager = listPager(pageIndex, totalCount);
-    pages = pager.pages;
-    lastPageIndex = pager.lastIndex;
-    view.jumpBox.classList.remove(ERROR_CLASS);
-    drawListPager(view, pager, (target) => void getPageDate(target, 1));
-  }
-
-  function showNoMembers(): void {
-    markActive(null);
-    view.list.replaceChildren();
-    showLoadingLine(view, '暂无数据');
-  }
-
-  async function getPageDate(pageIndex: number, echo: Echo): Promise<void> {
-    showLoadingLine(view, '正在加载');
-    const advanced = search.advanced();
-    if (advanced) search.showSearchText(advanced.search);
-    const request = listRequest({ pageIndex, echo, advanced, searchText: search.searchText() });
-    const reply = await get(request.path, request.query);
-    // A request that never answers leaves "正在加载".
-    if (isFailure(reply)) return;
-    const position = replyPosition(reply, pageIndex);
-    setlocalStorage('page', position.pageIndex);
-    getPagination(position.pageIndex, position.totalCount);
-    if (reply.status !== 1) {
-      showNoMembers();
-      return;
-    }
-    if (!hasMembers(reply.data)) {
-      // The page ran empty (its last member was deleted, say): show the register's last page.
-      const fallback = fallbackPageIndex(position);
-      if (fallback !== null) await getPageDate(fallback, echo);
-      else showNoMembers();
-      return;
-    }
-    markActive(null);
-    view.list.replaceChildren(...reply.data.map((member) => buildEntry(member, entryButtons(account, member), entryActions).element));
-    showLoadingLine(view, null);
-  }
+  // A page that ran empty (its last member was deleted, say) shows the register's last page.
+  const list = createPagedList<MemberEntryRecord, Echo>({
+    pageSize: MEMBER_LIST_PAGE_SIZE,
+    variant: MEMBER_LIST_PAGER,
+    pager: view.pager,
+    entries: view.list,
+    notice: (text) => showLoadingLine(view, text),
+    texts: { loading: '正在加载', empty: '暂无数据' },
+    request(page, echo = 1) {
+      const advanced = search.advanced();
+      if (advanced) search.showSearchText(advanced.search);
+      return listRequest({ page, echo, advanced, searchText: search.searchText() });
+    },
+    entry: (member) => buildEntry(member, entryButtons(account, member), entryActions).element,
+    savedPage: localPageStore('page'),
+    fallBackToLastPage: true,
+  });
+  const getPageDate = (pageIndex: number, echo: Echo) => list.load(pageIndex, echo);
+  const getPagination = (pageIndex: number, totalCount: unknown) => list.drawPager(pageIndex, totalCount);
 
   async function toggleLock(entry: MemberEntry): Promise<void> {
     const toggle = lockToggle(entry.status);
@@ -127,7 +105,7 @@ export function startMemberList(): MemberListScreen {
     showAlert(reply.status === 1 ? APPLIED_MESSAGE : failedMessage(reply.info));
   }
 
-  const invite = (memberId: number, name: string) => invitationBox.invite(memberId, name);
+  const invite = (memberId: number, name: string) => withInvitationBox((box) => box.invite(memberId, name));
 
   function addRelative(entry: MemberEntry): void {
     if (entry === activeEntry) return;
@@ -161,17 +139,8 @@ export function startMemberList(): MemberListScreen {
   view.lockAll.addEventListener('click', () => void lockEveryone('/site/member/lock'));
   view.addMember.addEventListener('click', () => {
     // The editor brings the user back to the last page, where the new member will stand.
-    setlocalStorage('last_page', lastPageIndex);
+    setlocalStorage('last_page', list.pager().lastIndex);
     runtime.navigate(EDITOR);
-  });
-  view.jumpButton.addEventListener('click', () => {
-    const target = jumpTarget(view.jumpField.value, pages);
-    if (target === null) {
-      view.jumpBox.classList.add(ERROR_CLASS);
-      return;
-    }
-    view.jumpBox.classList.remove(ERROR_CLASS);
-    void getPageDate(target, 1);
   });
 
   const start = startPosition({ clanId: getlocalStorage('clan_id'), page: getlocalStorage('page') }, account.Clanid);

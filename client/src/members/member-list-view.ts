@@ -4,9 +4,8 @@
  * Building and drawing only; the screen decides what is shown and wires the controls.
  */
 import { h } from '../frame/h';
-import { pagerButtons } from '../frame/pager-buttons';
 import { appHeader } from '../frame/page';
-import type { ListPager } from './member-list-rules';
+import { buildPager, type PagerView } from '../frame/paged-list/pager-view';
 
 export const ADVANCED_LINK_CLOSED = '高级搜索';
 /** The link's words while the panel is open, as the clan's users know them. */
@@ -40,10 +39,7 @@ export interface MemberListView {
   addMember: HTMLButtonElement;
   list: HTMLUListElement;
   loadingLine: HTMLElement;
-  pageLinks: HTMLElement;
-  jumpBox: HTMLElement;
-  jumpField: HTMLInputElement;
-  jumpButton: HTMLButtonElement;
+  pager: PagerView;
   main: HTMLElement;
 }
 
@@ -96,10 +92,7 @@ export function buildMemberListView(): MemberListView {
   const addMember = h('button', { type: 'button', class: 'member-toolbar-button member-add' }, '添加成员');
   const list = h('ul', { class: 'member-list' });
   const loadingLine = h('div', { class: 'member-list-loading' }, '正在加载');
-  const pageLinks = h('div', { class: 'member-pages' });
-  const jumpField = h('input', { type: 'number', class: 'member-jump-field', min: 1, step: 1, inputmode: 'numeric', 'aria-label': '页码' });
-  const jumpButton = h('button', { type: 'button', class: 'member-jump-button' }, '跳转');
-  const jumpBox = h('div', { class: 'member-jump', hidden: true }, jumpField, jumpButton);
+  const pager = buildPager('member');
   const main = h(
     'main',
     { class: 'member-list-main' },
@@ -107,30 +100,13 @@ export function buildMemberListView(): MemberListView {
     h('div', { class: 'member-toolbar' }, unlockAll, lockAll, addMember),
     list,
     loadingLine,
-    h('nav', { class: 'member-pager', 'aria-label': '分页' }, pageLinks, jumpBox),
+    pager.element,
   );
-  return { header, search, advancedLink, advanced, unlockAll, lockAll, addMember, list, loadingLine, pageLinks, jumpBox, jumpField, jumpButton, main };
+  return { header, search, advancedLink, advanced, unlockAll, lockAll, addMember, list, loadingLine, pager, main };
 }
 
-/** The loading line's two states; null hides it. */
-export function showLoadingLine(view: MemberListView, text: '正在加载' | '暂无数据' | null): void {
+/** The loading line with its text, or hidden (null). */
+export function showLoadingLine(view: MemberListView, text: string | null): void {
   view.loadingLine.hidden = text === null;
   if (text !== null) view.loadingLine.textContent = text;
-}
-
-/**
- * Draws the pager: its links and the "共…页" item (which keeps the last page's index), and the
- * jump box; neither when there are no pages.
- */
-export function drawListPager(view: MemberListView, pager: ListPager, onPage: (pageIndex: number) => void): void {
-  if (pager.pages === 0) {
-    view.pageLinks.replaceChildren();
-    view.jumpBox.hidden = true;
-    return;
-  }
-  const links = pagerButtons(pager.links, 'member-page', onPage);
-  const total = h('span', { class: 'member-page-total', dataset: { lastPage: pager.lastIndex } }, pager.totalLabel);
-  view.pageLinks.replaceChildren(...links, total);
-  view.jumpBox.hidden = false;
-  view.jumpField.max = String(pager.pages);
 }

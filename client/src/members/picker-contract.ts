@@ -1,7 +1,8 @@
 /**
  * What the member form needs from the member picker dialog. The picker module
  * (client/src/members/picker.ts) exports `createMemberPicker` with this shape; the form only
- * ever talks to this interface, so the editor screen and the tree's side panel can share it.
+ * ever talks to this interface, so the editor screen and the tree's side panel can share it,
+ * and both hold it through picker-loader.ts, which fetches the picker at its first opening.
  */
 
 /** One row of `/site/member/getall` / `/site/member/advanced_search` as the form reads it. */

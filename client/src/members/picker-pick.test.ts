@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MemberSummary } from './picker-contract';
-import { formPickEffect, parseMemberIds, toggleSelection } from './picker-pick';
+import { bookFirstPage, formPickEffect, parseMemberIds, toggleSelection } from './picker-pick';
 
 const member = (fields: Partial<MemberSummary>): MemberSummary => ({
   member_order: 7,
@@ -54,5 +54,18 @@ describe('the book editor\'s member ids', () => {
     [[3], 3, false, [3]],
   ])('%j with a tap on %i (multiple %s) gives %j', (selection, id, multiple, after) => {
     expect(toggleSelection(selection, id, multiple)).toEqual(after);
+  });
+});
+
+describe('where the book editor\'s picker opens', () => {
+  it.each([
+    // cookie, selection, first page
+    [null, [17], 2],
+    [null, [17, 3], 2],
+    [null, [], 0],
+    ['1', [17], 1],
+    ['junk', [17], 0],
+  ])('with cookie %o and selection %j at page %i', (cookie, selection, page) => {
+    expect(bookFirstPage(cookie, selection, 8)).toBe(page);
   });
 });

@@ -2,6 +2,7 @@
  * What a pick in the member picker means for the field that opened it, as pure decisions: the
  * member form's father, mother and spouse picks, and the book editor's list of member ids.
  */
+import { savedPageIndex } from '../frame/paged-list/pager';
 import type { MemberSummary, PickerButton } from './picker-contract';
 
 /** Which member-form field the picker serves: "prant" for father and mother, "mate" for spouse. */
@@ -73,4 +74,13 @@ export function parseMemberIds(value: string | null | undefined): number[] {
 export function toggleSelection(selection: readonly number[], id: number, multiple: boolean): number[] {
   if (!multiple) return [id];
   return selection.includes(id) ? selection.filter((selected) => selected !== id) : [...selection, id];
+}
+
+/**
+ * Where the book content editor's picker opens: at the page its cookie holds; without the
+ * cookie, at the page of the first selected member; without a selection, at the first page.
+ */
+export function bookFirstPage(cookie: string | null, selection: readonly number[], pageSize: number): number {
+  if (cookie !== null) return savedPageIndex(cookie);
+  return selection.length ? Math.floor(selection[0] / pageSize) : 0;
 }

@@ -3,11 +3,11 @@
  * jump box, and the two buttons. Only building and drawing here; picker.ts decides what is shown
  * and wires the controls.
  */
-import { h } from '../frame/h';
-import { pagerButtons } from '../frame/pager-buttons';
+import { shortGenerationNumber } from '../../../common/member-codes';
 import { CANCEL_BUTTON_CLASS, CONFIRM_BUTTON_CLASS } from '../frame/dialogs';
+import { h } from '../frame/h';
+import { buildPager, type PagerView } from '../frame/paged-list/pager-view';
 import type { MemberSummary } from './picker-contract';
-import { generationColumn, jumpHint, type PagerLink } from './picker-pager';
 
 export const PICKER_CLASS = 'member-picker';
 const COLUMNS = ['ID', '姓名', '世代', '父亲'];
@@ -19,10 +19,7 @@ export interface PickerView {
   searchLabel: HTMLElement;
   clearIcon: HTMLButtonElement;
   tableBody: HTMLTableSectionElement;
-  pageLinks: HTMLElement;
-  jumpBox: HTMLElement;
-  jumpField: HTMLInputElement;
-  jumpButton: HTMLButtonElement;
+  pager: PagerView;
 }
 
 export function buildPickerView(): PickerView {
@@ -36,10 +33,7 @@ export function buildPickerView(): PickerView {
     h('button', { type: 'submit', class: 'picker-search-button' }, '搜索'),
   );
   const tableBody = h('tbody');
-  const pageLinks = h('div', { class: 'picker-pages' });
-  const jumpField = h('input', { type: 'number', class: 'picker-jump-field', min: 1, step: 1, inputmode: 'numeric', 'aria-label': '页码' });
-  const jumpButton = h('button', { type: 'button', class: 'picker-jump-button' }, '跳转');
-  const jumpBox = h('div', { class: 'picker-jump', hidden: true }, jumpField, jumpButton);
+  const pager = buildPager('picker');
   const dialog = h(
     'div',
     { class: `modal ${PICKER_CLASS}`, hidden: true },
@@ -54,7 +48,7 @@ export function buildPickerView(): PickerView {
         { class: 'picker-table-box' },
         h('table', { class: 'picker-table' }, h('thead', null, h('tr', null, COLUMNS.map((column) => h('th', null, column)))), tableBody),
       ),
-      h('div', { class: 'picker-pager' }, pageLinks, jumpBox),
+      pager.element,
       h(
         'div',
         { class: 'modal-footer' },
@@ -63,12 +57,18 @@ export function buildPickerView(): PickerView {
       ),
     ),
   );
-  return { dialog, searchBar, searchField, searchLabel, clearIcon, tableBody, pageLinks, jumpBox, jumpField, jumpButton };
+  return { dialog, searchBar, searchField, searchLabel, clearIcon, tableBody, pager };
 }
 
 /** The body shows one line across all four columns: "加载中..." or "暂无数据". */
 export function showNotice(view: PickerView, text: string): void {
   view.tableBody.replaceChildren(h('tr', { class: 'picker-notice' }, h('td', { colspan: COLUMNS.length }, text)));
+}
+
+/** The "世代" column: "第" + (generation value mod 1000) + "世". */
+export function generationColumn(value: unknown): string {
+  const generation = typeof value === 'string' && value.trim() !== '' ? Number(value) : typeof value === 'number' ? value : NaN;
+  return Number.isFinite(generation) ? `第${shortGenerationNumber(generation)}世` : '';
 }
 
 /** One row per member: id, family name then given name, generation, father. */
@@ -88,17 +88,4 @@ export function memberRow(member: MemberSummary, selected: boolean): HTMLTableRo
 export function markRow(row: HTMLTableRowElement, selected: boolean): void {
   row.classList.toggle('selected', selected);
   row.setAttribute('aria-selected', String(selected));
-}
-
-/** Draws the pager: its links, and the jump box with the page count, or neither without pages. */
-export function drawPager(view: PickerView, links: readonly PagerLink[], pages: number, onPage: (page: number) => void): void {
-  if (pages <= 0) {
-    view.pageLinks.replaceChildren();
-    view.jumpBox.hidden = true;
-    return;
-  }
-  view.pageLinks.replaceChildren(...pagerButtons(links, 'picker-page', onPage));
-  view.jumpBox.hidden = false;
-  view.jumpField.max = String(pages);
-  view.jumpField.placeholder = jumpHint(pages);
 }

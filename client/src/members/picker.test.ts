@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Reply } from '../frame/server';
 import type { MemberSummary } from './picker-contract';
 import { createMemberPicker, FILL_DELAY_MS } from './picker';
+import { generationColumn } from './picker-view';
 
 vi.mock(import('../frame/server'), async (original) => ({ ...(await original()), get: vi.fn() }));
 const { get } = await import('../frame/server');
@@ -293,5 +294,17 @@ describe('the book editor\'s picker', () => {
     rowOf(10).click();
     tap('.member-picker .modal-confirm');
     expect(input.value).toBe('10');
+  });
+});
+
+describe('the 世代 column', () => {
+  it.each([
+    [3, '第3世'],
+    [20003, '第3世'],
+    [1012, '第12世'],
+    ['20005', '第5世'],
+    [undefined, ''],
+  ])('shows generation value %o as %j', (value, text) => {
+    expect(generationColumn(value)).toBe(text);
   });
 });

@@ -18,24 +18,11 @@
  */
 import '../../styles/members-picker.css';
 import { showModal } from '../frame/dialogs';
-import { get, isFailure } from '../frame/server';
-import { getCookie, getlocalStorage, setCookie, setlocalStorage } from '../frame/storage';
+import { cookiePageStore, createPagedList, localPageStore, type PageStore } from '../frame/paged-list/paged-list';
+import { BOOK_PICKER_PAGER, MEMBER_PICKER_PAGER, savedPageIndex, type PagerVariant } from '../frame/paged-list/pager';
 import type { CreateMemberPicker, MemberEditPickOptions, MemberSummary, PickerButton } from './picker-contract';
-import {
-  ARROW_LABELS,
-  bookFirstPage,
-  jumpTarget,
-  pageCountOf,
-  pageIndexOfReply,
-  pagerLinks,
-  PICKER_PAGE_SIZE,
-  savedPageIndex,
-  startOfPage,
-  WORD_LABELS,
-  type PagerLabels,
-} from './picker-pager';
-import { parseMemberIds, toggleSelection } from './picker-pick';
-import { buildPickerView, drawPager, markRow, memberRow, PICKER_CLASS, showNotice } from './picker-view';
+import { bookFirstPage, parseMemberIds, toggleSelection } from './picker-pick';
+import { buildPickerView, markRow, memberRow, PICKER_CLASS, showNotice } from './picker-view';
 
 export type { MemberSummary, PickerButton, MemberEditPickOptions } from './picker-contract';
 
@@ -66,36 +53,18 @@ export interface MemberPickerDialog {
 
 /** The delay between a reply and its rows appearing in the table. */
 export const FILL_DELAY_MS = 500;
+const PICKER_PAGE_SIZE = 8;
 const BOOK_PAGE_COOKIE_DAYS = 0.5;
-
-interface PageStore {
-  read(): string | null;
-  write(pageIndex: number): void;
-}
 
 interface VariantRules {
   pages: PageStore;
-  labels: PagerLabels;
-  /** The book editor always has a page, even when the reply gives no count. */
-  missingTotalCountsAsOne: boolean;
+  pager: PagerVariant;
 }
 
-const localPage = (key: string): PageStore => ({
-  read: () => getlocalStorage(key) ?? null,
-  write: (pageIndex) => setlocalStorage(key, pageIndex),
-});
-
 const VARIANT_RULES: Record<PickOptions['variant'], VariantRules> = {
-  member_edit: { pages: localPage('member_edit_page'), labels: ARROW_LABELS, missingTotalCountsAsOne: false },
-  station_user: { pages: localPage('station_user_page'), labels: ARROW_LABELS, missingTotalCountsAsOne: false },
-  book_content: {
-    pages: {
-      read: () => getCookie('book_content_page'),
-      write: (pageIndex) => setCookie('book_content_page', pageIndex, BOOK_PAGE_COOKIE_DAYS),
-    },
-    labels: WORD_LABELS,
-    missingTotalCountsAsOne: true,
-  },
+  member_edit: { pages: localPageStore('member_edit_page'), pager: MEMBER_PICKER_PAGER },
+  station_user: { pages: localPageStore('station_user_page'), pager: MEMBER_PICKER_PAGER },
+  book_content: { pages: cookiePageStore('book_content_page', BOOK_PAGE_COOKIE_DAYS), pager: BOOK_PICKER_PAGER },
 };
 
 /**
@@ -157,7 +126,7 @@ function openingFor(options: PickOptions): { opening: Opening; firstPage: number
       if (button === 'confirm') writeInput(target, chosen.join(','));
     },
   };
-  return { opening, firstPage: bookFirstPage(rules.pages.read(), selection) };
+  return { opening, firstPage: bookFirstPage(rules.pages.read(), selection, PICKER_PAGE_SIZE) };
 }
 
 /** Creates the screen's picker dialog and adds it to the page. */
@@ -166,69 +135,54 @@ export function createMemberPicker(): MemberPickerDialog {
   (document.body ?? document.documentElement).appendChild(view.dialog);
 
   let current: Opening | null = null;
-  let pages = 0;
-  let pendingFill: ReturnType<typeof setTimeout> | undefined;
-  let shown: { row: HTMLTableRowElement; member: MemberSummary }[] = [];
 
   const isSelected = (opening: Opening, id: number): boolean =>
     opening.selection ? opening.selection.includes(id) : opening.preselectedId !== null && id === opening.preselectedId;
 
-  function fill(opening: Opening, members: MemberSummary[] | null): void {
-    if (!members) {
-      shown = [];
-      showNotice(view, '暂无数据');
-      return;
-    }
-    shown = members.map((member) => ({ member, row: memberRow(member, isSelected(opening, Number(member.member_order))) }));
-    view.tableBody.replaceChildren(...shown.map(({ row }) => row));
-  }
+  const list = createPagedList<MemberSummary>({
+    pageSize: PICKER_PAGE_SIZE,
+    // The words of the links and the saved page are the caller's of this opening.
+    variant: () => current?.rules.pager ?? MEMBER_PICKER_PAGER,
+    pager: view.pager,
+    entries: view.tableBody,
+    // The notice is a row of the table itself; the rows replace it.
+    notice: (text) => text !== null && showNotice(view, text),
+    texts: { loading: '加载中...', empty: '暂无数据' },
+    // Every page link keeps using the search field's text of its own moment.
+    request({ start, num }) {
+      const search = view.searchField.value;
+      return search
+        ? { path: '/site/member/advanced_search', query: { num, start, echo: 1, search } }
+        : { path: '/site/member/getall', query: { num, start, echo: 1 } };
+    },
+    entry: (member) => memberRow(member, current !== null && isSelected(current, Number(member.member_order))),
+    savedPage: { read: () => current?.rules.pages.read() ?? null, write: (page) => current?.rules.pages.write(page) },
+    fillDelayMs: FILL_DELAY_MS,
+  });
 
-  function getSimplePagination(pageIndex: number, totalCount: unknown): void {
-    pages = pageCountOf(totalCount);
-    const labels = current?.rules.labels ?? ARROW_LABELS;
-    drawPager(view, pagerLinks(pageIndex, pages, labels), pages, (page) => void getSimplePageDate(page));
-  }
-
-  async function getSimplePageDate(pageIndex: number): Promise<void> {
-    const opening = current;
-    if (!opening) return;
-    showNotice(view, '加载中...');
-    shown = [];
-    const search = view.searchField.value;
-    const query = { num: PICKER_PAGE_SIZE, start: startOfPage(pageIndex), echo: 1, ...(search ? { search } : {}) };
-    const reply = await get<MemberSummary[]>(search ? '/site/member/advanced_search' : '/site/member/getall', query);
-    // A reply that never came leaves "加载中..."; one for an earlier opening is not this one's.
-    if (opening !== current || isFailure(reply)) return;
-    const index = pageIndexOfReply(reply.start, reply.num) ?? 0;
-    const missingCount = reply.total_count === undefined || reply.total_count === null;
-    getSimplePagination(index, missingCount && opening.rules.missingTotalCountsAsOne ? 1 : reply.total_count);
-    opening.rules.pages.write(index);
-    const members = reply.status === 1 && Array.isArray(reply.data) && reply.data.length > 0 ? reply.data : null;
-    clearTimeout(pendingFill);
-    pendingFill = setTimeout(() => {
-      if (opening === current) fill(opening, members);
-    }, FILL_DELAY_MS);
-  }
+  const getSimplePageDate = (pageIndex: number): Promise<void> => (current ? list.load(pageIndex) : Promise.resolve());
+  const getSimplePagination = (pageIndex: number, totalCount: unknown): void => list.drawPager(pageIndex, totalCount);
 
   function selectRow(row: HTMLTableRowElement): void {
     const opening = current;
-    const entry = shown.find((item) => item.row === row);
+    const shown = list.shown();
+    const entry = shown.find((item) => item.element === row);
     if (!opening || !entry) return;
     if (opening.selection) {
-      opening.selection = toggleSelection(opening.selection, Number(entry.member.member_order), opening.multiple);
-      for (const item of shown) markRow(item.row, isSelected(opening, Number(item.member.member_order)));
+      opening.selection = toggleSelection(opening.selection, Number(entry.item.member_order), opening.multiple);
+      for (const item of shown) markRow(item.element as HTMLTableRowElement, isSelected(opening, Number(item.item.member_order)));
     } else {
-      for (const item of shown) markRow(item.row, item.row === row);
+      for (const item of shown) markRow(item.element as HTMLTableRowElement, item.element === row);
     }
   }
 
   function finish(button: PickerButton): void {
     const opening = current;
     if (!opening) return;
-    const row = shown.find((item) => item.row.classList.contains('selected'))?.member ?? null;
+    const row = list.shown().find((item) => item.element.classList.contains('selected'))?.item ?? null;
     const selection = opening.selection ?? [];
+    list.stop();
     current = null;
-    clearTimeout(pendingFill);
     for (const dialog of Array.from(document.querySelectorAll<HTMLElement>(`.${PICKER_CLASS}`))) dialog.hidden = true;
     opening.finish(button, row, selection);
   }
@@ -236,12 +190,6 @@ export function createMemberPicker(): MemberPickerDialog {
   function setSearchInUse(inUse: boolean): void {
     view.searchBar.classList.toggle('in-use', inUse);
     view.searchLabel.hidden = inUse;
-  }
-
-  function jump(): void {
-    const page = jumpTarget(view.jumpField.value, pages);
-    view.jumpBox.classList.toggle('error', page === null);
-    if (page !== null) void getSimplePageDate(page);
   }
 
   view.searchLabel.addEventListener('click', () => {
@@ -264,13 +212,6 @@ export function createMemberPicker(): MemberPickerDialog {
     }
     void getSimplePageDate(0);
   });
-  view.jumpButton.addEventListener('click', jump);
-  view.jumpField.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      jump();
-    }
-  });
   view.tableBody.addEventListener('click', (event) => {
     const row = (event.target as Element | null)?.closest<HTMLTableRowElement>('tr.picker-row');
     if (row) selectRow(row);
@@ -278,6 +219,7 @@ export function createMemberPicker(): MemberPickerDialog {
 
   function open(options: PickOptions): void {
     const { opening, firstPage } = openingFor(options);
+    list.stop();
     current = opening;
     showModal({ target: view.dialog, onConfirm: () => finish('confirm'), onCancel: () => finish('cancel') });
     void getSimplePageDate(firstPage);

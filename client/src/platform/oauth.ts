@@ -185,7 +185,8 @@ let weixin: WeChatWebService | null = null;
  * none when it has not. A server that cannot be asked is an error.
  */
 export function getServices(success: (services: OAuthService[]) => void, error?: (error: OAuthError) => void): void {
-  void get(STATUS_PATH, undefined, { timeout: STATUS_TIMEOUT_MS }).then((reply) => {
+  // An unreachable server is the caller's error to tell ("获取登录服务列表失败：…").
+  void get(STATUS_PATH, undefined, { timeout: STATUS_TIMEOUT_MS, noFailureToast: true }).then((reply) => {
     if (isFailure(reply)) {
       error?.({ ...OAuthErrors.unreachable });
       return;

@@ -1,21 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createAddRelativeBox, offeredRelatives, RELATIVE_CHOICES } from './tree-relatives';
+import { createAddRelativeBox } from './tree-relatives';
 
-const labelsOffered = (mateId: number, fatherId: number) => {
-  const offered = offeredRelatives(mateId, fatherId);
-  return RELATIVE_CHOICES.filter((c) => offered.has(c.type)).map((c) => c.label);
-};
-
-describe('the choices of the add-relative box', () => {
-  it.each([
-    ['a lineage record with a father', 0, 17, ['添加子女', '添加配偶', '添加兄弟姐妹']],
-    ['a lineage record without a father', 0, 0, ['添加父亲', '添加子女', '添加配偶']],
-    ['a spouse record', 5, 0, ['添加子女']],
-    ['a spouse record with a father recorded', 5, 17, ['添加子女']],
-  ])('%s offers %j', (_what, mateId, fatherId, labels) => {
-    expect(labelsOffered(mateId, fatherId)).toEqual(labels);
-  });
-
+describe('the add-relative box of the tree', () => {
   it('does nothing on a greyed choice, and enables everything again for the next member', () => {
     const chosen: number[] = [];
     const box = createAddRelativeBox((type) => chosen.push(type));

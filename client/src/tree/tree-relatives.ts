@@ -1,32 +1,10 @@
 /**
- * The add-relative box: four choices of the relative to add to a member, offered by what the
- * member is. A spouse record may only get children; a member with a father gets no second one;
- * a member without a father can have no siblings in the register.
+ * The tree's add-relative box: the four choices of the relative to add to a member, the ones
+ * that do not suit the member greyed and inert; a choice closes the box.
  */
 import { h } from '../frame/h';
-import { Relative, type RelativeType } from '../members/member-form-rules';
-
-export interface RelativeChoice {
-  type: RelativeType;
-  label: string;
-}
-
-/** The choices in the order the box shows them. */
-export const RELATIVE_CHOICES: readonly RelativeChoice[] = [
-  { type: Relative.FATHER, label: '添加父亲' },
-  { type: Relative.CHILD, label: '添加子女' },
-  { type: Relative.SPOUSE, label: '添加配偶' },
-  { type: Relative.SIBLING, label: '添加兄弟姐妹' },
-];
-
-/** The choices offered for a member with this spouse link and father; the rules add up. */
-export function offeredRelatives(mateId: number, fatherId: number): Set<RelativeType> {
-  const offered = new Set<RelativeType>(RELATIVE_CHOICES.map((c) => c.type));
-  if (mateId !== 0) for (const type of [Relative.FATHER, Relative.SPOUSE, Relative.SIBLING]) offered.delete(type);
-  if (fatherId !== 0) offered.delete(Relative.FATHER);
-  else offered.delete(Relative.SIBLING);
-  return offered;
-}
+import type { RelativeType } from '../members/member-form-rules';
+import { offeredRelatives, RELATIVE_CHOICES } from '../members/relatives';
 
 export interface AddRelativeBox {
   readonly element: HTMLElement;

@@ -17,9 +17,9 @@ import { get, isFailure } from '../frame/server';
 import { dellocalStorage, getAcclocalStorage, getlocalStorage, setlocalStorage } from '../frame/storage';
 import { open } from '../frame/tab-page';
 import { createInvitationBox } from '../members/invitation-box';
-import { idOf } from '../members/relatives';
+import { idOf } from '../members/member-ids';
 import type { RelativeType } from '../members/member-form-rules';
-import { createMemberPicker } from '../members/picker';
+import { lazyMemberPicker } from '../members/picker-loader';
 import { recognizeGestures } from '../platform/gestures';
 import { runtime } from '../platform/runtime';
 import { FamilyTree, type RedrawConfig } from './family-tree';
@@ -70,7 +70,7 @@ startPage(() => {
   const invitationBox = createInvitationBox('tree');
   const panel: EditPanel = new EditPanel({
     userType,
-    picker: createMemberPicker(),
+    picker: lazyMemberPicker(),
     sideTab,
     onAddRelative: (mateId, fatherId) => add_relative(panel.memberId, mateId, fatherId),
     onInvite: () => invite(),
