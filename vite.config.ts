@@ -1,7 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { serviceWorkerSource } from './scripts/service-worker.ts';
 
 const clientRoot = resolve(import.meta.dirname, 'client');
@@ -64,6 +67,60 @@ function serviceWorker(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(?:js|css|html|svg|json|webmanifest)$/;
+/** Below this a copy saves less than its own lookup is worth. */
+const MIN_COMPRESSIBLE = 256;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Every file under a folder, as full paths. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/**
+ * Writes name.br (Brotli 11) and name.gz (gzip 9) next to every compressible built file, once
+ * per build, so the server sends the smallest form a phone accepts without compressing per
+ * request. A copy is kept only when it is smaller than the file; an old copy of a file that now
+ * gets none is removed, or it would be served in the file's place.
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = filesUnder(outDir).filter((file) => COMPRESSIBLE.test(file));
+      await Promise.all(
+        files.map(async (file) => {
+          const body = await readFile(file);
+          const tooSmall = body.length < MIN_COMPRESSIBLE;
+          const [br, gz] = tooSmall
+            ? [undefined, undefined]
+            : await Promise.all([
+                brotli(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+                gzipped(body, { level: 9 }),
+              ]);
+          const keepBr = br !== undefined && br.length < body.length;
+          // The server's ETags are size and time: two copies of one size, written in the same
+          // moment, would share one, so the gzip copy gives way (Brotli is preferred anyway).
+          const keepGz = gz !== undefined && gz.length < body.length && !(keepBr && gz.length === br.length);
+          await Promise.all([
+            keepBr ? writeFile(`${file}.br`, br) : rm(`${file}.br`, { force: true }),
+            keepGz ? writeFile(`${file}.gz`, gz) : rm(`${file}.gz`, { force: true }),
+          ]);
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
   root: clientRoot,
   publicDir: join(clientRoot, 'public'),
@@ -78,5 +135,5 @@ export default defineConfig({
     target: 'es2020',
     rollupOptions: { input: htmlEntries() },
   },
-  plugins: [screensAtRoot(), serviceWorker()],
+  plugins: [screensAtRoot(), serviceWorker(), precompressed()],
 });

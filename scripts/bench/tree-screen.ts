@@ -1,28 +1,26 @@
 /**
- * The tree screen with a reply of 5,000 boxes, in headless Chromium at phone size with the CPU
- * slowed 4× (Emulation.setCPUThrottlingRate). The tree request is answered by a generated reply
- * (page.route). Measured in the page:
+ * The tree screen on a large tree, in headless Chromium at phone size with the CPU slowed 4×
+ * (Emulation.setCPUThrottlingRate). The reply is the real server's: a generated clan of 4,840
+ * members in the harness's database, ten generations asked around a member of the fifth, so the
+ * screen gets every member as a box, exactly as the server sends it. Measured in the page:
  * - first paint: from the reply's arrival (its resource timing) to the frame after the first
  *   boxes are on the surface (two animation frames later); target ≤ 250 ms;
  * - pan frames: the time between animation frames while a finger drags the tree across the
- *   screen; target median ≤ 16.7 ms;
- * - as a reference, the same surface with every one of the 5,000 boxes mounted at once.
- * Run after `npm run build`:
- *   npx tsx scripts/bench/tree-screen.ts [boxes] [runs]
+ *   screen: median (target ≤ 16.7 ms), p95 and the worst frame;
+ * - as a reference, the same surface with every box of the reply mounted at once;
+ * - the tree reply on the wire (the browser's network log), against its budget.
+ * Build first (`npm run build`), then:
+ *   npx tsx scripts/bench/tree-screen.ts [runs]
  */
 import type { Page } from 'playwright-core';
 import { TestApp } from '../../e2e/app';
 import { Touchscreen } from '../../e2e/touch';
-import { generateTree } from './generated-tree';
+import { boxesOf, LARGE_TREE, seedLargeTree } from './large-tree';
+import { budgetLine, kb, WireLog } from './wire-bytes';
 
-const boxes = Number(process.argv[2] ?? 5000);
-const runs = Number(process.argv[3] ?? 5);
+const runs = Number(process.argv[2] ?? 5);
 const CPU_SLOWDOWN = 4;
-
-const generated = generateTree({ boxes });
-const reply = JSON.stringify({ status: 1, info: '', data: generated.top });
-/** A lineage member of the crowded bottom generations (ids go down the tree breadth first). */
-const focusId = Math.floor(generated.lineage * 0.8);
+const TREE_REPLY_BUDGET_KB = 120;
 
 /** Installed in the page before its own code: notes when the first boxes are drawn and painted. */
 function watchFirstPaint(): void {
@@ -92,30 +90,39 @@ const percentile = (values: number[], p: number): number => [...values].sort((a,
 const app = await new TestApp().start();
 try {
   const user = await app.user();
+  const tree = await seedLargeTree(await app.server.db(), user.clanId);
   const paints: number[] = [];
   const frames: number[] = [];
   const references: number[] = [];
+  const replies: Array<{ wire: number; body: number; encoding: string }> = [];
   let onSurface = 0;
+  let boxes = 0;
   for (let run = 0; run < runs; run += 1) {
     const { context, page } = await app.phone();
     await app.signIn(context, user.userId);
-    // Centred on a member of the later, crowded generations, as a user working on a branch.
+    // Centred on the member of the fifth generation, ten generations asked: the whole clan.
     await context.addInitScript(
-      ([acc, focus]) => {
+      ([acc, focus, geneNum]) => {
         localStorage.setItem('accInfo', acc);
         localStorage.setItem('member_order', focus);
+        localStorage.setItem('gene_num', geneNum);
       },
-      [JSON.stringify({ Clanid: user.clanId, UserType: 0, MemberOrder: 1 }), String(focusId)] as const,
+      [JSON.stringify({ Clanid: user.clanId, UserType: 0, MemberOrder: 1 }), String(tree.focus), String(LARGE_TREE.geneNum)] as const,
     );
     await context.addInitScript(watchFirstPaint);
-    await page.route('**/site/member/tree?**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: reply }));
+    const log = await WireLog.of(page);
+    const treeReply = page.waitForResponse((response) => response.url().includes('/site/member/tree?'));
     const touch = await Touchscreen.of(page);
     await touch.session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     await page.goto('/site/family_tree.html');
+    boxes = boxesOf(((await (await treeReply).json()) as { data?: Parameters<typeof boxesOf>[0] }).data);
     const paint = await firstPaint(page);
     paints.push(paint.afterReply);
     onSurface = paint.boxesOnSurface;
+    await log.idle();
+    const entry = log.entries.find((e) => e.url.includes('/site/member/tree?'));
+    if (entry) replies.push(entry);
 
     // Drag the tree across the screen and back, one move per frame: boxes come and go.
     frames.push(
@@ -129,10 +136,17 @@ try {
     references.push(await everythingDrawn(page, boxes));
     await context.close();
   }
-  console.log(`tree screen, reply of ${generated.lineage + generated.spouses} boxes (${generated.lineage} lineage, ${generated.spouses} spouses), CPU ${CPU_SLOWDOWN}× slower, ${runs} runs:`);
+  const reply = replies[0];
+  console.log(`tree screen, the server's reply of ${boxes} boxes (gene_num ${LARGE_TREE.geneNum}), CPU ${CPU_SLOWDOWN}× slower, ${runs} runs:`);
   console.log(`  first paint after the reply: median ${median(paints).toFixed(0)} ms, worst ${Math.max(...paints).toFixed(0)} ms (target ≤ 250), ${onSurface} boxes on the surface`);
-  console.log(`  pan frames: median ${median(frames).toFixed(1)} ms, p90 ${percentile(frames, 0.9).toFixed(1)} ms over ${frames.length} frames (target median ≤ 16.7)`);
+  console.log(
+    `  pan frames: median ${median(frames).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms over ${frames.length} frames (target median ≤ 16.7)`,
+  );
   console.log(`  every box mounted (reference): median ${median(references).toFixed(0)} ms to paint; ratio first paint / reference ${(median(paints) / median(references)).toFixed(3)}`);
+  if (reply) {
+    console.log(`  the tree reply: ${kb(reply.wire)} received (${reply.encoding || 'identity'}), ${kb(reply.body)} decoded`);
+    console.log(budgetLine(`the ${boxes}-box tree reply on the wire`, reply.wire, TREE_REPLY_BUDGET_KB));
+  }
 } finally {
   await app.dispose();
 }

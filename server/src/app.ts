@@ -12,6 +12,8 @@ import { invitationRoutes } from './invitations/routes';
 import { treeRoutes } from './tree/routes';
 import { serveStaticPictures } from './tree/static-pictures';
 import { memberStatusRoutes } from './member-status/routes';
+import { stationRoutes } from './station/routes';
+import { approvalRoutes } from './approvals/routes';
 import { openDatabase, type Db } from './db';
 import { createEngines, type Engines } from './engines';
 import './http/context';
@@ -36,7 +38,7 @@ export interface AppDeps {
 }
 
 /** Every domain's routes. Each is a plain Fastify plugin; add new domains here. */
-const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes, uploadsRoutes, memberRoutes, invitationRoutes, treeRoutes, memberStatusRoutes];
+const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes, uploadsRoutes, memberRoutes, invitationRoutes, treeRoutes, memberStatusRoutes, approvalRoutes, stationRoutes];
 
 const SECRET_QUERY_KEY = /pass|pwd|token|secret|capt|^code$/i;
 
@@ -96,7 +98,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await app.register(cookie);
   await app.register(formbody);
-  await compressJsonReplies(app);
   // Multipart is registered by the upload domain with its own limits.
   // Before any route: /openapi.json is built from the routes added after it.
   await installOpenApi(app);
@@ -111,6 +112,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await app.register(async (api) => {
     api.addHook('onRequest', loadRequestSession);
+    await compressJsonReplies(api); // here, not on the client files: the build compressed those
     for (const domain of [...domains, ...(deps.extraRoutes ?? [])]) await api.register(domain);
   });
 

@@ -1,10 +1,15 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../testing/test-app';
+import { withVary } from './static';
 
 let clientDir: string;
+
+const BUNDLE = 'console.log("brivane");\n'.repeat(200);
+const STYLES = '.tree-node { fill: #bb0101; }\n'.repeat(100);
 
 /** A tiny built client: the host page, two screens, a hashed bundle, the worker and the manifest. */
 beforeAll(() => {
@@ -22,6 +27,15 @@ beforeAll(() => {
     mkdirSync(dirname(join(clientDir, path)), { recursive: true });
     writeFileSync(join(clientDir, path), text);
   }
+  // As the build leaves them: both copies beside the bundle and the host page, and a stylesheet
+  // with a gzip copy only.
+  writeFileSync(join(clientDir, 'assets/app-7c1e2d.js'), BUNDLE);
+  writeFileSync(join(clientDir, 'assets/tree-5b0a9e.css'), STYLES);
+  for (const [path, text] of [['assets/app-7c1e2d.js', BUNDLE], ['index.html', files['index.html']!]]) {
+    writeFileSync(join(clientDir, `${path}.br`), brotliCompressSync(text));
+    writeFileSync(join(clientDir, `${path}.gz`), gzipSync(text));
+  }
+  writeFileSync(join(clientDir, 'assets/tree-5b0a9e.css.gz'), gzipSync(STYLES));
 });
 afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
@@ -85,5 +99,88 @@ describe('client files', () => {
     const { app } = await buildTestApp({ clientDir: join(clientDir, 'not-built') });
     expect((await app.inject({ method: 'GET', url: '/user/info' })).json()).toEqual({ status: 0, info: '未登录' });
     expect((await app.inject({ method: 'GET', url: '/login.html' })).statusCode).toBe(404);
+  });
+});
+
+describe('compressed copies', () => {
+  /** A client of a fresh app: a request for a file with what the phone accepts and holds. */
+  const phone = async () => {
+    const { app } = await buildTestApp({ clientDir });
+    return (url: string, accept?: string, etag?: string, method: 'GET' | 'HEAD' = 'GET') => {
+      const headers: Record<string, string> = {};
+      if (accept !== undefined) headers['accept-encoding'] = accept;
+      if (etag !== undefined) headers['if-none-match'] = etag;
+      return app.inject({ method, url, headers });
+    };
+  };
+  const decoded = (encoding: unknown, body: Buffer) => (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString('utf8');
+
+  it.each([
+    ['/assets/app-7c1e2d.js', 'gzip, deflate, br', 'br', BUNDLE],
+    ['/assets/app-7c1e2d.js', 'gzip, deflate', 'gzip', BUNDLE],
+    ['/assets/app-7c1e2d.js', 'gzip;q=1, br;q=0.5', 'gzip', BUNDLE],
+    ['/assets/app-7c1e2d.js', 'identity', undefined, BUNDLE],
+    ['/assets/app-7c1e2d.js', undefined, undefined, BUNDLE],
+    ['/assets/tree-5b0a9e.css', 'br, gzip', 'gzip', STYLES],
+    ['/assets/tree-5b0a9e.css', 'br', undefined, STYLES],
+    ['/', 'br, gzip', 'br', '<!doctype html><title>host</title>'],
+  ])('%s with Accept-Encoding %s: %s', async (url, accept, encoding, text) => {
+    const get = await phone();
+    const reply = await get(url, accept);
+    const plain = await get(url);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(decoded(encoding, reply.rawPayload)).toBe(text);
+    expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
+    expect(reply.headers['content-type']).toBe(plain.headers['content-type']);
+    expect(reply.headers['cache-control']).toBe(plain.headers['cache-control']);
+    expect(String(reply.headers.vary).split(', ')).toEqual(expect.arrayContaining(['Origin', 'Accept-Encoding']));
+  });
+
+  it('gives each copy its own ETag, and answers 304 only for the copy the phone holds', async () => {
+    const get = await phone();
+    const url = '/assets/app-7c1e2d.js';
+    const [br, gzip, plain] = await Promise.all([get(url, 'br'), get(url, 'gzip'), get(url)]);
+    const etags = [br, gzip, plain].map((reply) => String(reply.headers.etag));
+    expect(new Set(etags).size).toBe(3);
+
+    const revalidated = await get(url, 'br', etags[0]);
+    expect(revalidated.statusCode).toBe(304);
+    expect(revalidated.headers['content-encoding']).toBe('br');
+    expect(revalidated.headers.vary).toContain('Accept-Encoding');
+    expect(revalidated.rawPayload.length).toBe(0);
+
+    const otherCopy = await get(url, 'gzip', etags[0]);
+    expect([otherCopy.statusCode, otherCopy.headers['content-encoding']]).toEqual([200, 'gzip']);
+    const noCopy = await get(url, undefined, etags[1]);
+    expect([noCopy.statusCode, noCopy.headers['content-encoding']]).toEqual([200, undefined]);
+    // A 304 for the plain file must not claim an encoding the phone's copy does not have.
+    const plainRevalidated = await get(url, undefined, etags[2]);
+    expect([plainRevalidated.statusCode, plainRevalidated.headers['content-encoding']]).toEqual([304, undefined]);
+  });
+
+  it('answers HEAD with the headers of the copy it would send', async () => {
+    const get = await phone();
+    const head = await get('/assets/app-7c1e2d.js', 'br', undefined, 'HEAD');
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-encoding']).toBe('br');
+    expect(Number(head.headers['content-length'])).toBe(brotliCompressSync(BUNDLE).length);
+    expect(head.rawPayload.length).toBe(0);
+  });
+
+  it('does not serve a copy by its own name', async () => {
+    const get = await phone();
+    for (const url of ['/assets/app-7c1e2d.js.br', '/assets/app-7c1e2d.js.gz', '/index.html.br']) {
+      expect((await get(url, 'br, gzip')).statusCode).toBe(404);
+    }
+  });
+
+  it.each([
+    [undefined, 'Accept-Encoding'],
+    ['Origin', 'Origin, Accept-Encoding'],
+    ['Origin, accept-encoding', 'Origin, accept-encoding'],
+    ['*', '*'],
+  ])('adds Accept-Encoding to Vary %s', (current, expected) => {
+    expect(withVary(current, 'Accept-Encoding')).toBe(expected);
   });
 });

@@ -1,5 +1,8 @@
 // Serves the built client (Vite's output) from CLIENT_DIR: the host page at "/", each screen at
-// "/" + page path + ".html", and the hashed bundles under /assets/.
+// "/" + page path + ".html", and the hashed bundles under /assets/. The build leaves a Brotli
+// (name.br) and a gzip (name.gz) copy beside each compressible file; a phone gets the smallest
+// its Accept-Encoding allows, with the same cache policy, and an ETag of its own per copy (sizes
+// differ), so a 304 answers only for the copy the phone holds.
 import { existsSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -10,13 +13,28 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 const SHORT = 'public, max-age=3600';
 
+/** The build's compressed copies, named after the file they stand for. */
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
+/** Files the build may have compressed copies of, by the path asked for ("/" is the host page). */
+const COMPRESSIBLE = /(?:\/|\.(?:js|css|html|svg|json|webmanifest))$/;
+
+/** Adds a field to a Vary header value, keeping what other parts of the app put there. */
+export function withVary(current: string | number | string[] | undefined, field: string): string {
+  const fields = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((f) => f.trim())
+    .filter((f) => f !== '');
+  if (!fields.some((f) => f.toLowerCase() === field.toLowerCase() || f === '*')) fields.push(field);
+  return fields.join(', ');
+}
+
 /**
  * Cache policy of one file, by its path inside the client directory. Names under assets/ carry a
  * content hash, so they never change; pages, the manifest and the service worker keep their names
  * across releases and must be revalidated (the ETag makes that a cheap 304).
  */
 export function cacheControlFor(pathInClient: string): string {
-  const path = pathInClient.split(sep).join('/');
+  const path = pathInClient.split(sep).join('/').replace(COMPRESSED_COPY, '');
   if (path.startsWith('assets/')) return IMMUTABLE;
   if (/\.html?$/i.test(path) || /(^|\/)sw\.js$/.test(path) || /manifest(\.[\w-]+)?\.(json|webmanifest)$/i.test(path)) {
     return REVALIDATE;
@@ -31,6 +49,12 @@ export async function serveClient(app: FastifyInstance, settings: Settings): Pro
     app.log.warn(`No built client at ${root}: run "npm run build" to serve the screens (the API works without them).`);
     return;
   }
+  // Here rather than in setHeaders: the reply's own headers (Vary: Origin) would replace it there.
+  // On every reply of a compressible file, 304s included, whether or not a copy exists today.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (COMPRESSIBLE.test(request.url.split('?', 1)[0]!)) reply.header('Vary', withVary(reply.getHeader('vary'), 'Accept-Encoding'));
+    return payload;
+  });
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -39,9 +63,16 @@ export async function serveClient(app: FastifyInstance, settings: Settings): Pro
     redirect: false,
     dotfiles: 'ignore',
     cacheControl: false,
+    // The ETag alone revalidates; Last-Modified and Accept-Ranges would only add some 70 bytes
+    // of headers to each of the forty-odd files a phone loads at start (no screen asks for ranges).
     etag: true,
-    lastModified: true,
+    lastModified: false,
+    acceptRanges: false,
+    preCompressed: true,
+    // A copy asked for by its own name would come as bare compressed bytes of an unknown type.
+    allowedPath: (pathName) => !COMPRESSED_COPY.test(pathName),
     setHeaders(res, filePath) {
+      // filePath is the copy sent (index.html.br): the policy is the file's own.
       res.setHeader('Cache-Control', cacheControlFor(relative(root, filePath)));
     },
   });
