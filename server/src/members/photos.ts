@@ -3,6 +3,7 @@
 // goes into the form and so into the draft the administrator decides, which keeps the file
 // until the draft is decided (see namedByWaitingDraft).
 import { sql } from 'kysely';
+import { DraftStatus } from '../../../common/draft-codes';
 import type { Storage } from '../engines/storage';
 import type { Db } from '../db';
 import { Refusal } from '../http/envelope';
@@ -11,7 +12,7 @@ import { storeBase64Picture } from '../uploads/picture-upload';
 import { removeUnusedFiles, type KeepRule } from '../uploads/stored-files';
 import { PHOTO_FOLDER } from './photo-path';
 import { writesDirectly } from './rights';
-import { changeableMember, DraftStatus, setMemberPhoto } from './service';
+import { changeableMember, setMemberPhoto } from './service';
 
 /** The dialog sends 100 × 121 pixels, a few kilobytes; this leaves room for any quality setting. */
 export const MAX_PHOTO_BYTES = 512 * 1024;

@@ -1,8 +1,14 @@
 // The rules of the member register: reading a member with its relatives, adding a member or a
 // father, editing and deleting. Each change runs in one transaction with its log entry.
 //
-// Other domains (the tree, member status, invitations) reach the register through this module
-// only; what they need of its records and drafts is exported at the end.
+// The changes a draft can carry (add, add a father, edit) are also offered as apply* functions
+// that run inside the caller's transaction: agreeing to a draft applies it with the same rules as
+// the direct route, in the transaction that also marks the draft decided.
+//
+// Other domains (the tree, member status, invitations, approvals) reach the register through this
+// module only; what they need of its records and drafts is exported at the end.
+import { createHash } from 'node:crypto';
+import { DraftStatus, type DraftTypeCode } from '../../../common/draft-codes';
 import { MemberStatusBit } from '../../../common/member-codes';
 import { LogType } from '../../../common/log-types';
 import type { Db } from '../db';
@@ -10,6 +16,7 @@ import { Refusal } from '../http/envelope';
 import { wholeNumber } from '../http/form-numbers';
 import type { CurrentSite } from '../http/site';
 import { log } from '../logs/writer';
+import { noticeBoundMemberChanged } from '../notices/events';
 import { unixNow } from '../time';
 import { retireMemberInvitations } from '../invitations/service';
 import { checkLinks, checkNoLoop } from './links';
@@ -31,7 +38,7 @@ import {
   type MemberChanges,
   type NewMemberRow,
 } from './queries';
-import { memberRecord, type AnsweredMember, type RecordRow } from './records';
+import { memberRecord, RECORD_COLUMNS, type AnsweredMember, type RecordRow } from './records';
 import { memberCountOf, memberDeleted, rootGotFather, rootOf, takeMemberOrder } from './register';
 import type { MemberRow } from './tables';
 
@@ -45,7 +52,17 @@ export const MemberRuleTexts = {
   spouseHasNoFather: '配偶不能添加父亲',
   hasFather: '该成员已有父亲',
   noMemberNamed: '请指定成员',
+  changedSince: '该成员的资料在申请提交后已被修改，不能再按此申请修改，请拒绝后重新提交',
 } as const;
+
+/** Who makes a change: the site it is made in and the user the log entry names. */
+export type Author = Pick<CurrentSite, 'clanId' | 'userId'>;
+
+/** When a change is made, and who entered its data (the applicant of a draft; else the author). */
+export interface ChangeOptions {
+  now: number;
+  enteredBy?: number;
+}
 
 /** A request's member_order, the member acted on (update, add-father, delete, photo, lock ...). */
 export function targetMemberOrder(text: string | undefined): number {
@@ -133,50 +150,85 @@ async function checkQuota(db: Db, clanId: number): Promise<void> {
   if (quota >= 0 && (await memberCountOf(db, clanId)) >= quota) throw new Refusal(MemberRuleTexts.quotaReached);
 }
 
-/** Stores a new member (quota, links and id taken inside the caller's transaction). */
-async function storeNewMember(trx: Db, site: CurrentSite, input: MemberInput, now: number): Promise<NewMemberRow> {
+/**
+ * Adds a member inside the caller's transaction: quota, fields and links checked, the id taken,
+ * the photo taken from the uploads, the log entry written. Returns the stored row.
+ */
+export async function applyNewMember(trx: Db, site: Author, input: MemberInput, options: ChangeOptions): Promise<NewMemberRow> {
+  const { now } = options;
   await checkQuota(trx, site.clanId);
   await checkNewMember(trx, site.clanId, input);
   requireNames(input);
   const isLineageTop = (input.member_mate_id ?? 0) === 0 && (input.member_prant_l ?? 0) === 0;
   const memberOrder = await takeMemberOrder(trx, site.clanId, { becomesRoot: isLineageTop });
-  const row = newMemberRow(site.clanId, { ...input, member_order: memberOrder, created_by: site.userId, created_at: now });
+  const row = newMemberRow(site.clanId, { ...input, member_order: memberOrder, created_by: options.enteredBy ?? site.userId, created_at: now });
   await insertMember(trx, row);
   await memberPhotoChanged(trx, site.clanId, '', row.member_img ?? '');
   await log(trx, site.clanId, site.userId, LogType.MEMBER_ADD, row.full_name, now);
   return row;
 }
 
+/** Adds a father to `childOrder` and links the child to him, inside the caller's transaction. */
+export async function applyNewFather(trx: Db, site: Author, childOrder: number, input: MemberInput, options: ChangeOptions): Promise<NewMemberRow> {
+  await fatherlessChild(trx, site.clanId, childOrder);
+  await checkNoLoop(trx, site.clanId, childOrder, input);
+  const father = await applyNewMember(trx, site, input, options);
+  await updateMember(trx, site.clanId, childOrder, { member_prant_l: father.member_order, updated_at: options.now });
+  await rootGotFather(trx, site.clanId, childOrder, father.member_order);
+  return father;
+}
+
+/**
+ * Edits a member inside the caller's transaction. With `expectedVersion` (an edit draft's), a
+ * member that changed since that version is refused rather than overwritten.
+ */
+export async function applyMemberChanges(
+  trx: Db,
+  site: Author,
+  memberOrder: number,
+  input: MemberInput,
+  options: ChangeOptions & { expectedVersion?: string },
+): Promise<void> {
+  const { now } = options;
+  const current = await changeableMember(trx, site.clanId, memberOrder);
+  if (options.expectedVersion !== undefined && memberVersion(current) !== options.expectedVersion) throw new Refusal(MemberRuleTexts.changedSince);
+  await checkMemberChanges(trx, site.clanId, current, input);
+  const merged = { ...current, ...input };
+  const changes: MemberChanges = { ...input, ...derivedMemberColumns(merged), updated_at: now };
+  await updateMember(trx, site.clanId, memberOrder, changes);
+  await memberPhotoChanged(trx, site.clanId, current.member_img, input.member_img ?? current.member_img);
+  if (current.member_prant_l === 0 && merged.member_prant_l !== 0) await rootGotFather(trx, site.clanId, memberOrder, merged.member_prant_l);
+  await log(trx, site.clanId, site.userId, LogType.MEMBER_UPDATE, changes.full_name as string, now);
+  await noticeBoundMemberChanged(trx, site, { memberOrder, name: changes.full_name as string }, now);
+}
+
+/**
+ * What a member's record holds, as a short digest of its fields (the lock and the binding left
+ * out: they are states, not edits). An edit draft keeps the version it was made against; a digest
+ * rather than updated_at, which moves in whole seconds.
+ */
+export function memberVersion(row: RecordRow): string {
+  const values = RECORD_COLUMNS.filter((column) => column !== 'member_status').map((column) => {
+    const value = row[column];
+    return value === null ? null : String(value);
+  });
+  return createHash('sha256').update(JSON.stringify(values)).digest('base64url').slice(0, 22);
+}
+
 export async function addMember(db: Db, site: CurrentSite, body: MemberBody, now = unixNow()): Promise<number> {
   const input = parseMemberInput(body);
-  return db.transaction().execute(async (trx) => (await storeNewMember(trx, site, input, now)).member_order);
+  return db.transaction().execute(async (trx) => (await applyNewMember(trx, site, input, { now })).member_order);
 }
 
 /** Adds a father to `childOrder` and links the child to him, in one transaction. */
 export async function addFather(db: Db, site: CurrentSite, childOrder: number, body: MemberBody, now = unixNow()): Promise<number> {
   const input = parseMemberInput(body);
-  return db.transaction().execute(async (trx) => {
-    await fatherlessChild(trx, site.clanId, childOrder);
-    await checkNoLoop(trx, site.clanId, childOrder, input);
-    const father = await storeNewMember(trx, site, input, now);
-    await updateMember(trx, site.clanId, childOrder, { member_prant_l: father.member_order, updated_at: now });
-    await rootGotFather(trx, site.clanId, childOrder, father.member_order);
-    return father.member_order;
-  });
+  return db.transaction().execute(async (trx) => (await applyNewFather(trx, site, childOrder, input, { now })).member_order);
 }
 
 export async function updateMemberFields(db: Db, site: CurrentSite, memberOrder: number, body: MemberBody, now = unixNow()): Promise<void> {
   const input = parseMemberInput(body);
-  await db.transaction().execute(async (trx) => {
-    const current = await changeableMember(trx, site.clanId, memberOrder);
-    await checkMemberChanges(trx, site.clanId, current, input);
-    const merged = { ...current, ...input };
-    const changes: MemberChanges = { ...input, ...derivedMemberColumns(merged), updated_at: now };
-    await updateMember(trx, site.clanId, memberOrder, changes);
-    await memberPhotoChanged(trx, site.clanId, current.member_img, input.member_img ?? current.member_img);
-    if (current.member_prant_l === 0 && merged.member_prant_l !== 0) await rootGotFather(trx, site.clanId, memberOrder, merged.member_prant_l);
-    await log(trx, site.clanId, site.userId, LogType.MEMBER_UPDATE, changes.full_name as string, now);
-  });
+  await db.transaction().execute((trx) => applyMemberChanges(trx, site, memberOrder, input, { now }));
 }
 
 export async function deleteMemberRecord(db: Db, site: CurrentSite, memberOrder: number, now = unixNow()): Promise<void> {
@@ -210,28 +262,16 @@ export async function isBoundToUser(db: Db, clanId: number, memberOrder: number)
   return (await boundMemberOrders(db, clanId, [memberOrder])).size > 0;
 }
 
-export const DraftType = {
-  ADD_MEMBER: 1001,
-  UPDATE_MEMBER: 1002,
-  APPLY_USER: 2001,
-} as const;
-export type DraftTypeCode = (typeof DraftType)[keyof typeof DraftType];
-
-export const DraftStatus = {
-  WAITING: 1,
-  REFUSED: 2,
-  AGREED: 3,
-} as const;
-
 /**
  * Stores a submission of the site's user as a waiting draft for the administrators; returns its
  * id. `memberOrder` names the member it acts on (0 for none), `data` the fields the approvals
- * list shows and an agreement applies.
+ * list shows and an agreement applies, `memberVersion` (edits) the version of the member it was
+ * made against.
  */
 export async function storeWaitingDraft(
   db: Db,
   site: CurrentSite,
-  draft: { type: DraftTypeCode; memberOrder: number; data: Record<string, string | number> },
+  draft: { type: DraftTypeCode; memberOrder: number; data: Record<string, string | number>; memberVersion?: string },
   now = unixNow(),
 ): Promise<number> {
   return insertDraft(db, {
@@ -242,6 +282,7 @@ export async function storeWaitingDraft(
     draft_data: JSON.stringify(draft.data),
     user_id: site.userId,
     draft_time: now,
+    member_version: draft.memberVersion ?? null,
   });
 }
 

@@ -84,6 +84,8 @@ export interface DraftsTable {
   draft_opinion: Defaulted<string>;
   decided_by: number | null;
   decided_at: number | null;
+  /** For an edit (1002), the version of the member it was made against (memberVersion). */
+  member_version: string | null;
 }
 
 /** One row per site that has a register. */
