@@ -44,9 +44,18 @@ export function splitLogType(code: number): { category: number; operation: numbe
 }
 
 // The codes in use. Each reads as its operation + category text, e.g. 7001 "加入到族谱".
+// The screens ignore the hundreds digit, so it tells apart codes that read alike but record
+// different things (1002, 1102 and 1202 all read "修改族谱信息").
 export const LogType = {
   CLAN_INFO_CREATE: 1001, // 创建族谱
-  CLAN_INFO_UPDATE: 1002, // 修改族谱信息
+  CLAN_INFO_UPDATE: 1002, // 修改族谱信息: the clan's details and the site's name
+  CLAN_SETTINGS_UPDATE: 1102, // 修改族谱信息: the donate switch, the invitation permission
+  USER_UPDATE: 1202, // 修改族谱信息: a user's role or the member they are bound to
+  USER_REMOVE: 1203, // 删除族谱信息: a user removed from the site
+  BACKUP_CREATE: 1508, // 创建族谱信息: a backup of the site made
+  BACKUP_IMPORT: 1608, // 创建族谱信息: a backup file imported
+  BACKUP_RESTORE: 1504, // 更新族谱信息: the site restored from a backup
+  BACKUP_DELETE: 1503, // 删除族谱信息: a backup deleted
 
   MEMBER_ADD: 2001,
   MEMBER_UPDATE: 2002,

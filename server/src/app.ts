@@ -14,8 +14,11 @@ import { serveStaticPictures } from './tree/static-pictures';
 import { memberStatusRoutes } from './member-status/routes';
 import { stationRoutes } from './station/routes';
 import { approvalRoutes } from './approvals/routes';
+import { backupRoutes } from './backups/routes';
 import { openDatabase, type Db } from './db';
+import { openReaders } from './db/readers';
 import { createEngines, type Engines } from './engines';
+import { installJobEngine } from './engines/jobs';
 import './http/context';
 import { compressJsonReplies } from './http/compression';
 import { installErrorHandling } from './http/errors';
@@ -38,7 +41,7 @@ export interface AppDeps {
 }
 
 /** Every domain's routes. Each is a plain Fastify plugin; add new domains here. */
-const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes, uploadsRoutes, memberRoutes, invitationRoutes, treeRoutes, memberStatusRoutes, approvalRoutes, stationRoutes];
+const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes, uploadsRoutes, memberRoutes, invitationRoutes, treeRoutes, memberStatusRoutes, approvalRoutes, stationRoutes, backupRoutes];
 
 const SECRET_QUERY_KEY = /pass|pwd|token|secret|capt|^code$/i;
 
@@ -91,8 +94,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     app.addHook('onClose', opened.close);
   }
   app.decorate('db', db);
+  const readers = openReaders(settings, db, (message, error) => app.log.error({ err: error }, message));
+  app.addHook('onClose', () => readers.close());
   app.decorate('settings', settings);
   app.decorate('engines', createEngines(settings, app.log, deps.engines));
+  // Long work (backups now, book rendering and recognition later) runs on it while the app is open.
+  installJobEngine(app);
   app.decorateRequest('session', null);
   app.decorateRequest('account', null);
 

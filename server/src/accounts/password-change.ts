@@ -17,7 +17,7 @@ export const PasswordTexts = {
   wrongOld: '旧密码错误',
 } as const;
 
-/** Wrong old passwords a signed-in user may type in 15 minutes. */
+/** Wrong passwords a signed-in user may type when asked again (password change, site deletion) in 15 minutes. */
 export const OldPasswordLimit = { kind: AttemptKind.passwordChangeFailure, limit: 5, windowSeconds: 15 * 60 } as const;
 
 export type PasswordResult = { ok: true } | { ok: false; info: string };
@@ -44,6 +44,37 @@ export async function resetPassword(
   return { ok: true };
 }
 
+/** The refusals of a password typed again: the old password of a change, the password that deletes a site. */
+export interface ConfirmTexts {
+  wrong: string;
+  tooMany: (wait: string) => string;
+}
+
+const OLD_PASSWORD_TEXTS: ConfirmTexts = { wrong: PasswordTexts.wrongOld, tooMany: (wait) => `旧密码错误次数过多，请${wait}后再试` };
+
+/**
+ * Checks the password of a signed-in user who is asked for it again. Wrong ones are throttled
+ * per user, all such checks together, so that a session left open cannot be used to guess it.
+ */
+export async function confirmPassword(
+  db: Db,
+  params: PasswordParams,
+  request: { userId: number; digest: string; now: number },
+  texts: ConfirmTexts = OLD_PASSWORD_TEXTS,
+): Promise<PasswordResult> {
+  if (!isClientDigest(request.digest)) return { ok: false, info: SignInTexts.badDigest };
+  // Each check takes a slot, kept when the password is wrong and given back when it is right.
+  const key = String(request.userId);
+  const slot = await takeSlot(db, [{ rule: OldPasswordLimit, key }], request.now);
+  if (!slot.allowed) return { ok: false, info: texts.tooMany(waitText(slot.retryAfterSeconds)) };
+
+  const user = await findPassword(db, request.userId);
+  const stored = user === undefined ? null : { hash: user.passwordHash, salt: user.passwordSalt };
+  if (stored === null || !(await verifyPassword(request.digest, stored, params.pepper))) return { ok: false, info: texts.wrong };
+  await clearAttempts(db, OldPasswordLimit.kind, key);
+  return { ok: true };
+}
+
 /**
  * Changes the password of a signed-in user who knows the old one; every other session of the
  * user ends, the one given (the caller's own cookie id) stays.
@@ -55,17 +86,8 @@ export async function changePassword(
 ): Promise<PasswordResult> {
   const now = request.now ?? unixNow();
   if (!isClientDigest(request.oldDigest) || !isClientDigest(request.digest)) return { ok: false, info: SignInTexts.badDigest };
-  // Each check takes a slot, kept when the old password is wrong and given back when it is right.
-  const key = String(request.userId);
-  const slot = await takeSlot(db, [{ rule: OldPasswordLimit, key }], now);
-  if (!slot.allowed) return { ok: false, info: `旧密码错误次数过多，请${waitText(slot.retryAfterSeconds)}后再试` };
-
-  const user = await findPassword(db, request.userId);
-  const stored = user === undefined ? null : { hash: user.passwordHash, salt: user.passwordSalt };
-  if (stored === null || !(await verifyPassword(request.oldDigest, stored, params.pepper))) {
-    return { ok: false, info: PasswordTexts.wrongOld };
-  }
-  await clearAttempts(db, OldPasswordLimit.kind, key);
+  const confirmed = await confirmPassword(db, params, { userId: request.userId, digest: request.oldDigest, now });
+  if (!confirmed.ok) return confirmed;
   await updatePassword(db, request.userId, await hashPassword(request.digest, params), now);
   await destroyOtherSessions(db, request.userId, request.keepSessionId);
   return { ok: true };

@@ -29,6 +29,12 @@ export function displayName(user: Omit<UserNames, 'userId'>): string {
   return user.userName ?? '';
 }
 
+/** The shown name of a user by id; empty for an account that no longer exists. */
+export async function displayNameOf(db: Db, userId: number): Promise<string> {
+  const user = await findUserNames(db, userId);
+  return user === undefined ? '' : displayName(user);
+}
+
 export async function accountRecord(db: Db, account: Account): Promise<AccountRecord | null> {
   const user = await findUserNames(db, account.userId);
   if (user === undefined) return null;

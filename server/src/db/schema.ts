@@ -5,6 +5,8 @@ import type { SignInTables } from '../accounts/tables';
 import type { SiteTables } from '../sites/tables';
 import type { MemberTables } from '../members/tables';
 import type { UploadTables } from '../uploads/tables';
+import type { BackupTables } from '../backups/tables';
+import type { NoticeTables } from '../notices/tables';
 
 /** An id the database assigns. */
 export type Id = Generated<number>;
@@ -105,7 +107,7 @@ export interface OperationLogsTable {
 }
 
 /** Each domain declares its own tables in its tables.ts; the schema is their union. */
-export interface DatabaseSchema extends SignInTables, SiteTables, MemberTables, UploadTables {
+export interface DatabaseSchema extends SignInTables, SiteTables, MemberTables, UploadTables, NoticeTables, BackupTables {
   users: UsersTable;
   sessions: SessionsTable;
   clans: ClansTable;

@@ -72,6 +72,17 @@ export async function releaseFile(db: Db, path: string, owner: FileOwner): Promi
   if (row !== undefined && Number(row.ref_count) === 0 && row.clan_id !== null) await addToSiteStorage(db, row.clan_id, -Number(row.byte_size));
 }
 
+/** A site that is deleted lets go of all its files at once; run it in the deletion's transaction. */
+export async function releaseSiteFiles(db: Db, clanId: number): Promise<void> {
+  await db.updateTable('stored_files').set({ ref_count: 0, unused_since: 0 }).where('clan_id', '=', clanId).execute();
+}
+
+/** Whether a file is registered at all, and for which site (null: a user's own file). */
+export async function storedFileSite(db: Db, path: string): Promise<{ clanId: number | null } | undefined> {
+  const row = await db.selectFrom('stored_files').select('clan_id').where('file_path', '=', path).executeTakeFirst();
+  return row === undefined ? undefined : { clanId: row.clan_id };
+}
+
 /** Whether a site may store this many more bytes (a negative quota is no limit). */
 export async function hasRoomFor(db: Db, clanId: number, bytes: number): Promise<boolean> {
   const clan = await db.selectFrom('clans').select(['max_storage', 'storage_used']).where('clan_id', '=', clanId).executeTakeFirst();

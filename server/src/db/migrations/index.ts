@@ -7,6 +7,9 @@ import * as m0002 from './0002_sign_in';
 import * as m0003 from './0003_sites';
 import * as m0004 from './0004_members';
 import * as m0005 from './0005_file_storage';
+import * as m0006 from './0006_station';
+import * as m0007 from './0007_jobs_backups';
+import * as m0008 from './0008_draft_member_version';
 
 const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
@@ -14,6 +17,9 @@ const migrations: Record<string, Migration> = {
   '0003_sites': m0003,
   '0004_members': m0004,
   '0005_file_storage': m0005,
+  '0006_station': m0006,
+  '0007_jobs_backups': m0007,
+  '0008_draft_member_version': m0008,
 };
 
 export const migrationProvider: MigrationProvider = {
