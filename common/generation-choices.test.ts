@@ -115,7 +115,7 @@ describe('select_clan_gene', () => {
   });
 
   it('shows the items of a generation from 1000 up, not those sharing its label number', () => {
-    const choices = select_clan_gene(buildGenerationChoices([...records, { clan_gene_id: 1003, gene_name: '远' }]), 1003);
+    const choices = select_clan_gene(buildGenerationChoices([...records, { clan_gene_id: 1003, gene_name: '远', gene_oname: '' }]), 1003);
     expect(shownValues(choices)).toEqual([1003]);
     expect(chosenGenerationValue(choices)).toBe(1003);
   });

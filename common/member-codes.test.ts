@@ -107,7 +107,7 @@ describe('rank value', () => {
 describe('member defaults', () => {
   const base: Pick<MemberRecord, 'member_order' | 'member_first'> = { member_order: 9, member_first: '明' };
 
-  it.each<[Partial<MemberRecord>, number, number]>([
+  it.each<[Parameters<typeof withMemberDefaults>[0], number, number]>([
     [{}, 1, 1],
     [{ member_sex: null, member_alive: null }, 1, 1],
     [{ member_sex: 0, member_alive: 0 }, 1, 1],

@@ -7,6 +7,10 @@
  * The approvals list words a rank value its own way (other type words, other numerals); that
  * wording reads the codes through splitRankValue but is not the form's wording kept here.
  */
+import type { GenerationRecord, MemberRecord } from './api/members';
+
+/** The records these codes belong to, typed from the reply schemas the server sends them by. */
+export type { GenerationRecord, MemberRecord };
 
 /** One step of the name index in a generation value, and of the kind in a rank value. */
 const CODE_STEP = 10000;
@@ -194,41 +198,6 @@ export const MemberStatusBit = {
   BOUND: 2,
 } as const;
 
-/** A member record as the server sends it and the member form posts it. */
-export interface MemberRecord {
-  member_order: number;
-  member_last: string;
-  member_first: string;
-  member_name?: string | null;
-  /** 1 male, 2 female; missing counts as male (memberSexOf). */
-  member_sex?: number | null;
-  /** Generation value. */
-  clan_gene_id: number;
-  /** Rank value. */
-  member_rank?: number | null;
-  /** Order among siblings, for sorting; may be empty. */
-  member_rank_1?: number | null;
-  /** For a spouse record the member it is attached to; 0 for a lineage record. */
-  member_mate_id?: number | null;
-  member_prant_l?: number | null;
-  member_prant_r?: number | null;
-  /** Unix seconds; the server's no-date value when unknown. */
-  member_birth?: number | null;
-  member_birth_addr?: string | null;
-  /** 1 living, 2 deceased; missing counts as living (memberAliveOf). */
-  member_alive?: number | null;
-  member_die?: number | null;
-  member_die_addr?: string | null;
-  member_die_reason?: string | null;
-  member_die_burial?: string | null;
-  member_des?: string | null;
-  member_other?: string | null;
-  member_img?: string | null;
-  /** MemberStatusBit flags. */
-  member_status?: number | null;
-}
-
-/** A generation record of `/site/generation/getall`. */
 /**
  * The fields of a member that a member form sends, in the order it sends them; a member record
  * is these plus `member_order` (the id) and `member_status` (the bits the server keeps).
@@ -256,14 +225,6 @@ export const MEMBER_FORM_FIELDS = [
   'member_img',
 ] as const satisfies ReadonlyArray<keyof MemberRecord>;
 
-export interface GenerationRecord {
-  /** Generation number, 1 or more; the record's key within the site. */
-  clan_gene_id: number;
-  gene_name: string;
-  /** Further names of the same generation, separated by ";". */
-  gene_oname?: string | null;
-}
-
 /**
  * Neither code has a 0, so an absent value, null or 0 (a column never filled) reads as the
  * default 1: a record without sex is male, one without living state is living.
@@ -271,16 +232,19 @@ export interface GenerationRecord {
 const codeOrOne = (value: number | null | undefined): number =>
   value === undefined || value === null || value === 0 ? 1 : value;
 
-export function memberSexOf(record: Pick<MemberRecord, 'member_sex'>): number {
+/** Fields of a record as the defaults read them: possibly missing or null. */
+type Unfilled<K extends keyof MemberRecord> = { [F in K]?: MemberRecord[F] | null };
+
+export function memberSexOf(record: Unfilled<'member_sex'>): number {
   return codeOrOne(record.member_sex);
 }
 
-export function memberAliveOf(record: Pick<MemberRecord, 'member_alive'>): number {
+export function memberAliveOf(record: Unfilled<'member_alive'>): number {
   return codeOrOne(record.member_alive);
 }
 
 /** A copy of the record with its sex and living state filled in where missing. */
-export function withMemberDefaults<T extends Pick<MemberRecord, 'member_sex' | 'member_alive'>>(
+export function withMemberDefaults<T extends Unfilled<'member_sex' | 'member_alive'>>(
   record: T,
 ): T & { member_sex: number; member_alive: number } {
   return { ...record, member_sex: memberSexOf(record), member_alive: memberAliveOf(record) };

@@ -1,6 +1,6 @@
 // Replies of the account routes: the account query, sign-in and sign-out, registration and the
 // SMS codes, passwords, and WeChat sign-in.
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { Envelope } from './envelope';
 
 /**
@@ -24,6 +24,7 @@ export const AccountRecord = Type.Object(
   },
   { additionalProperties: false },
 );
+export type AccountRecord = Static<typeof AccountRecord>;
 
 export const AccountInfoReply = Envelope(AccountRecord);
 
@@ -35,5 +36,6 @@ export const SignInReply = Envelope(undefined, { captcha: Type.String() });
 
 /** The result of the web authorisation standing in for the app's WeChat service. */
 export const WeChatAuthResult = Type.Object({ access_token: Type.String(), openid: Type.String() }, { additionalProperties: false });
+export type WeChatAuthResult = Static<typeof WeChatAuthResult>;
 
 export const WeChatAuthResultReply = Envelope(WeChatAuthResult);

@@ -2,7 +2,7 @@
 // member lists, changes, drafts and member photos. The member record is sent whole wherever a
 // member appears (the form, the list, the picker, the tree read different parts of it), with
 // every field present.
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { Envelope, Nullable, Timestamp } from './envelope';
 
 /** A member record: the data of /site/member/get, and the base of list entries and tree nodes. */
@@ -45,6 +45,7 @@ export const MemberRecord = Type.Object(
   },
   { additionalProperties: false },
 );
+export type MemberRecord = Static<typeof MemberRecord>;
 
 /** An entry of the member lists and the picker: the record with two names added. */
 export const MemberSummary = Type.Object(
@@ -57,6 +58,7 @@ export const MemberSummary = Type.Object(
   },
   { additionalProperties: false },
 );
+export type MemberSummary = Static<typeof MemberSummary>;
 
 export const GenerationRecord = Type.Object(
   {
@@ -68,6 +70,7 @@ export const GenerationRecord = Type.Object(
   },
   { additionalProperties: false },
 );
+export type GenerationRecord = Static<typeof GenerationRecord>;
 
 /** The site's generation records in generation order (an empty list when it has none). */
 export const GenerationsReply = Envelope(Type.Array(GenerationRecord));

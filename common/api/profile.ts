@@ -1,5 +1,5 @@
 // Replies of the user's own profile: reading it, the checks and bindings, saving, the avatar.
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { Envelope, Nullable, Timestamp } from './envelope';
 
 /** The profile record of /user/get. */
@@ -25,6 +25,7 @@ export const ProfileRecord = Type.Object(
   },
   { additionalProperties: false },
 );
+export type ProfileRecord = Static<typeof ProfileRecord>;
 
 export const ProfileReply = Envelope(ProfileRecord);
 

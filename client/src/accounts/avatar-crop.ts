@@ -3,6 +3,7 @@
  * crop it at 5:6 and upload it as a 100 × 121 JPEG. The address the server answers becomes the
  * avatar shown and the hidden `user_img` that the next save stores.
  */
+import type { AvatarReply } from '../../../common/api/profile';
 import { showAlert } from '../frame/dialogs';
 import { h } from '../frame/h';
 import { avatarAddress, storedPictureAddress } from '../frame/pictures';
@@ -114,7 +115,7 @@ export function avatarInitFunc(view: ProfileView, dialog: CropDialog): void {
     const cropped = frame.cropTo(AVATAR_WIDTH, AVATAR_HEIGHT);
     if (!cropped) return;
     dialog.save.disabled = true;
-    const reply = await post<unknown>('/upload/user_img', { encoding: 'base64', image: jpegBase64(cropped), member_order: '' });
+    const reply = await post<typeof AvatarReply>('/upload/user_img', { encoding: 'base64', image: jpegBase64(cropped), member_order: '' });
     dialog.save.disabled = false;
     close();
     if (isFailure(reply)) return;

@@ -4,6 +4,7 @@
  * check, then the account query routes to the shell) and `site/bind_site` stacked over the
  * site list (general check, then every window is refreshed and this one closes).
  */
+import type { SiteOutcomeReply } from '../../../common/api/sites';
 import { showAlert } from '../frame/dialogs';
 import { isFormValid, strictFormCheck } from '../frame/forms';
 import { h } from '../frame/h';
@@ -98,7 +99,7 @@ export async function submitBindForm(form: BindForm, variant: BindSiteVariant): 
   // A second site must not be created by a second tap: creation waits for its reply.
   const guards = form.choice === 'create';
   if (guards) form.submit.disabled = true;
-  const reply = await post(request.path, undefined, { query: request.query });
+  const reply = await post<typeof SiteOutcomeReply>(request.path, undefined, { query: request.query });
   if (isFailure(reply)) {
     if (guards) form.submit.disabled = false;
     return;

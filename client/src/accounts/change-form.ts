@@ -2,6 +2,7 @@
  * The password change form of a signed-in user. The login cookie stays valid after a change,
  * so the user stays signed in; the screen starts again with empty fields.
  */
+import type { AccountOutcomeReply } from '../../../common/api/accounts';
 import { showAlert } from '../frame/dialogs';
 import { h } from '../frame/h';
 import { passwordDigest } from '../frame/digest';
@@ -42,7 +43,7 @@ export async function changePassword(view: ChangeView): Promise<void> {
   const oldDigest = passwordDigest(view.oldPassword.value);
   const newDigest = passwordDigest(view.password.value);
   view.save.disabled = true;
-  const reply = await post('/user/mod_psw', { old_password: oldDigest, password: newDigest });
+  const reply = await post<typeof AccountOutcomeReply>('/user/mod_psw', { old_password: oldDigest, password: newDigest });
   view.save.disabled = false;
   if (isFailure(reply)) return;
   if (reply.status === 1) {

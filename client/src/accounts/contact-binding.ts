@@ -2,6 +2,8 @@
  * Binding the e-mail address (a verification mail) and the phone number (an SMS code entered
  * in the code dialog) from the profile editor.
  */
+import type { AccountOutcomeReply } from '../../../common/api/accounts';
+import type { ProfileOutcomeReply } from '../../../common/api/profile';
 import { showAlert, showModal } from '../frame/dialogs';
 import { cellOf, shake, WARNING_CLASS } from '../frame/forms';
 import { h } from '../frame/h';
@@ -38,7 +40,7 @@ export async function bindEmail(view: ProfileView): Promise<void> {
   }
   cellOf(view.email).classList.remove(WARNING_CLASS);
   button.disabled = true;
-  const reply = await post('/user/bind', { type: 'email', name: address });
+  const reply = await post<typeof ProfileOutcomeReply>('/user/bind', { type: 'email', name: address });
   if (isFailure(reply)) return;
   if (reply.status === 1) {
     showModal({ target: 'alert', title: '提示', messege: h('div', {}, '验证信息已发送', h('br'), `请通过邮箱[${address}]完成验证`) });
@@ -111,7 +113,7 @@ export async function bindPhone(view: ProfileView, dialog: CodeDialog): Promise<
   button.disabled = true;
   button.textContent = '正在发送...';
   cellOf(view.phone).classList.remove(WARNING_CLASS);
-  const reply = await post('/sms_capt/bind', { phone });
+  const reply = await post<typeof AccountOutcomeReply>('/sms_capt/bind', { phone });
   if (!isFailure(reply) && reply.status === 1) {
     openCodeDialog(dialog, phone);
     btnCountdown(button);
@@ -131,7 +133,7 @@ export async function confirmCode(dialog: CodeDialog): Promise<void> {
     return;
   }
   dialog.confirm.disabled = true;
-  const reply = await post('/user/bind', { type: 'phone', name: dialog.phone, code });
+  const reply = await post<typeof ProfileOutcomeReply>('/user/bind', { type: 'phone', name: dialog.phone, code });
   dialog.confirm.disabled = false;
   if (isFailure(reply)) return;
   if (reply.status === 1) {

@@ -3,6 +3,7 @@
  * which also binds the WeChat identity the server is holding for this session. After refusals
  * the server asks for the picture captcha.
  */
+import type { SignInReply } from '../../../common/api/accounts';
 import { ERROR_CLASS, clearMarks, strictFormCheck } from '../frame/forms';
 import { passwordDigest } from '../frame/digest';
 import { isFailure, post } from '../frame/server';
@@ -40,7 +41,7 @@ export async function signIn(view: SignInView, message: HTMLElement): Promise<vo
   if (!strictFormCheck(view.form, 'login')) return;
   const path = signInPath(isBindingMode(view));
   view.submit.disabled = true;
-  const reply = await post(path, {
+  const reply = await post<typeof SignInReply>(path, {
     captcha: view.captcha.value,
     user_name: view.userName.value,
     password: passwordDigest(view.password.value),

@@ -1,97 +1,28 @@
 /**
  * The launch screen: sign-in, registration and WeChat sign-in. It stays invisible until the
  * account query has decided: a signed-in user is routed away before anything shows; everyone
- * else sees the screen fade in.
+ * else sees the forms fade in. Most starts are of a signed-in user, so the forms are fetched only
+ * after the query said they will be seen: that start runs the query alone.
  */
-import '../../styles/accounts.css';
-import { ERROR_CLASS, clearMarks } from '../frame/forms';
 import { expose, startPage } from '../frame/page';
-import { loginInfo } from '../frame/start';
-import { runtime } from '../platform/runtime';
-import { reloadImg } from './captcha-picture';
-import { hideMessage } from './form-parts';
-import { signIn } from './login-form';
-import { BINDING_LOGIN_LINK_LABEL, buildLoginView, offerOtherWays, partOf, type LoginView } from './login-view';
-import { register, requestSignupCode } from './register-form';
-import { createWeChatSignIn } from './wechat-sign-in';
+import { lazyPart } from '../frame/on-demand';
+import { fadeIn, loginInfo } from '../frame/start';
 
-function onTap(element: HTMLElement, action: () => void): void {
-  element.addEventListener('click', (event) => {
-    event.preventDefault();
-    action();
-  });
-}
+const loginForms = lazyPart(() => import('./login-forms'));
 
-function wire(view: LoginView) {
-  const { signIn: signInView, register: registerView, message } = view;
-
-  const showSignIn = () => {
-    partOf(registerView.form).hidden = true;
-    partOf(signInView.form).hidden = false;
-    view.brand.classList.remove('compact');
-    hideMessage(message);
-  };
-  const enterBindingMode = () => {
-    signInView.otherWays.hidden = true;
-  };
-  const showRegistration = (opts: { binding?: boolean } = {}) => {
-    registerView.form.reset();
-    clearMarks(ERROR_CLASS, registerView.form);
-    if (opts.binding) {
-      registerView.loginLink.textContent = BINDING_LOGIN_LINK_LABEL;
-      registerView.loginLink.dataset.binding = 'true';
-    }
-    partOf(signInView.form).hidden = true;
-    partOf(registerView.form).hidden = false;
-    view.brand.classList.add('compact');
-    hideMessage(message);
-  };
-
-  const wechat = createWeChatSignIn({
-    enterBindingMode,
-    showRegistrationForBinding: () => showRegistration({ binding: true }),
-    showRegistration: () => showRegistration(),
-    offerWeChat: (offered) => offerOtherWays(signInView, offered),
-  });
-
-  signInView.form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    void signIn(signInView, message);
-  });
-  registerView.form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    void register(registerView, message);
-  });
-  onTap(signInView.registerLink, () => showRegistration());
-  onTap(registerView.loginLink, () => {
-    showSignIn();
-    if (registerView.loginLink.dataset.binding === 'true') enterBindingMode();
-  });
-  const toForgetpwd = () => runtime.navigate('forgetpwd', { id: runtime.launchId() });
-  onTap(signInView.forgetLink, toForgetpwd);
-  onTap(registerView.forgetLink, toForgetpwd);
-  // The legal texts open as stacked windows over this one: their back arrow closes them and the
-  // registration form is still there as it was typed (moving this window would load it afresh).
-  onTap(registerView.agreementLink, () => runtime.open('legal_agreement'));
-  onTap(registerView.privacyLink, () => runtime.open('privacy'));
-  onTap(registerView.codeButton, () => void requestSignupCode(registerView, message));
-  onTap(signInView.captchaImg, () => reloadImg(signInView.captchaImg));
-  onTap(signInView.wechat, () => wechat.authLogin());
-
-  return { wechat };
+/**
+ * Shows the forms. Without them (the fetch failed, told by a toast) the screen still fades in,
+ * and the next tap fetches them again.
+ */
+async function showLoginForms(main: HTMLElement): Promise<void> {
+  const forms = await loginForms();
+  if (forms) forms.mountLoginForms(main);
+  else document.addEventListener('click', () => void showLoginForms(main), { once: true });
+  fadeIn();
 }
 
 startPage(async () => {
-  const view = buildLoginView();
-  document.getElementById('login-main')!.append(view.root);
-  const { wechat } = wire(view);
-  expose({
-    loginInfo,
-    authLogin: wechat.authLogin,
-    authLogResult: wechat.authLogResult,
-    authLogout: wechat.authLogout,
-    reloadImg: () => reloadImg(view.signIn.captchaImg),
-  });
-  const outcome = await loginInfo();
-  if (outcome === 'signed-out' || outcome === 'no-reply') wechat.loadServices();
+  expose({ loginInfo });
+  const outcome = await loginInfo({ fadeInOnFailure: false });
+  if (outcome === 'signed-out' || outcome === 'no-reply') await showLoginForms(document.getElementById('login-main')!);
 });

@@ -4,13 +4,14 @@
  */
 import '../../styles/base.css';
 import '../../styles/accounts.css';
+import type { WeChatAuthResultReply } from '../../../common/api/accounts';
 import { get, isFailure } from '../frame/server';
-import { OAUTH_DONE_TYPE, type AuthResult, type OAuthDoneMessage } from '../platform/oauth';
+import { OAUTH_DONE_TYPE, type OAuthDoneMessage } from '../platform/oauth';
 
 async function finish(): Promise<void> {
   const note = document.getElementById('oauth-note')!;
   // The window that asked tells the failure, with the text below.
-  const reply = await get<AuthResult>('/wx/oauth/result', undefined, { noFailureToast: true });
+  const reply = await get<typeof WeChatAuthResultReply>('/wx/oauth/result', undefined, { noFailureToast: true });
   const message: OAuthDoneMessage = isFailure(reply)
     ? { type: OAUTH_DONE_TYPE, status: 0, info: '无法取得微信授权结果' }
     : { type: OAUTH_DONE_TYPE, status: reply.status, info: reply.info, data: reply.data ?? null };

@@ -3,6 +3,7 @@
  * with /user/check as it changes, and "保存" binds a newly typed user name before it updates
  * the other fields.
  */
+import type { ProfileOutcomeReply, ProfileRecord, ProfileReply } from '../../../common/api/profile';
 import { showAlert, showModal } from '../frame/dialogs';
 import { isFormValid } from '../frame/forms';
 import { h } from '../frame/h';
@@ -11,22 +12,6 @@ import { get, isFailure, post } from '../frame/server';
 import { runtime } from '../platform/runtime';
 import { birthSeconds, birthText, boundItemsOf } from './profile-rules';
 import { BOUND_LABEL, SENT_FIELDS, type ProfileView } from './profile-view';
-
-/** The profile record of /user/get. */
-export interface Profile {
-  user_last?: string | null;
-  user_first?: string | null;
-  user_name?: string | null;
-  user_sex?: number | string | null;
-  user_birth?: number | string | null;
-  user_phone?: string | null;
-  user_email?: string | null;
-  user_qq?: string | null;
-  user_addr?: string | null;
-  user_signature?: string | null;
-  user_img?: string | null;
-  user_cert?: number | string | null;
-}
 
 /** Every outcome of this screen that is a reload reads the profile again from the server. */
 const reloadScreen = () => runtime.reload();
@@ -41,7 +26,7 @@ function markBound(field: HTMLInputElement, button?: HTMLButtonElement): void {
 }
 
 /** Puts a profile record into the form. */
-export function fill(view: ProfileView, profile: Profile): void {
+export function fill(view: ProfileView, profile: ProfileRecord): void {
   view.last.value = profile.user_last ?? '';
   view.first.value = profile.user_first ?? '';
   view.signature.value = profile.user_signature ?? '';
@@ -70,7 +55,7 @@ export function fill(view: ProfileView, profile: Profile): void {
 
 /** Loads the profile; the returned avatar address is what the crop dialog shows at first. */
 export async function init(view: ProfileView): Promise<string> {
-  const reply = await get<Profile>('/user/get');
+  const reply = await get<typeof ProfileReply>('/user/get');
   if (isFailure(reply)) return PICTURES.defaultAvatar;
   if (reply.status === 1 && reply.data) {
     fill(view, reply.data);
@@ -92,7 +77,7 @@ export async function checkUserName(view: ProfileView): Promise<void> {
   field.setCustomValidity('');
   // An emptied field is no user name to check: the name stays optional.
   if (name === '') return;
-  const reply = await get('/user/check', { user_name: name });
+  const reply = await get<typeof ProfileOutcomeReply>('/user/check', { user_name: name });
   // Only the reply to the latest value counts.
   if (isFailure(reply) || field.value !== name) return;
   if (reply.status === 1) return;
@@ -126,7 +111,7 @@ export async function save(view: ProfileView): Promise<void> {
   try {
     const newUserName = !view.userName.readOnly && view.userName.value !== '' ? view.userName.value : null;
     if (newUserName !== null) {
-      const bound = await post('/user/bind', { type: 'user_name', name: newUserName });
+      const bound = await post<typeof ProfileOutcomeReply>('/user/bind', { type: 'user_name', name: newUserName });
       if (isFailure(bound)) return;
       if (bound.status !== 1) {
         showAlert(`修改失败[错误信息:${bound.info}]`, '提示');
@@ -135,7 +120,7 @@ export async function save(view: ProfileView): Promise<void> {
       // Bound now: should the update fail, another tap must not bind the name a second time.
       markBound(view.userName);
     }
-    const reply = await post('/user/update', fields);
+    const reply = await post<typeof ProfileOutcomeReply>('/user/update', fields);
     if (isFailure(reply)) return;
     if (reply.status === 1) showAlert('修改成功', '提示', reloadScreen);
     else showAlert(`修改失败[错误信息:${reply.info}]`, '提示');

@@ -1,4 +1,5 @@
 /** Registering a new account with an SMS code sent to the phone. */
+import type { AccountOutcomeReply } from '../../../common/api/accounts';
 import { ERROR_CLASS, boxOf, clearMarks, strictFormCheck } from '../frame/forms';
 import { passwordDigest } from '../frame/digest';
 import { isFailure, post } from '../frame/server';
@@ -22,7 +23,7 @@ export async function requestSignupCode(view: RegisterView, message: HTMLElement
   button.disabled = true;
   button.textContent = '正在发送...';
   // The number goes in the query string; the call has no body.
-  const reply = await post('/sms_capt/signup', undefined, { query: { phone } });
+  const reply = await post<typeof AccountOutcomeReply>('/sms_capt/signup', undefined, { query: { phone } });
   if (!isFailure(reply) && reply.status === 1) {
     countdown(button);
     return;
@@ -40,7 +41,7 @@ export async function register(view: RegisterView, message: HTMLElement): Promis
   if (!strictFormCheck(view.form, 'login')) return;
   const field = (name: string) => (view.form.elements.namedItem(name) as HTMLInputElement).value;
   view.submit.disabled = true;
-  const reply = await post('/signup', {
+  const reply = await post<typeof AccountOutcomeReply>('/signup', {
     last_name: field('last_name'),
     first_name: field('first_name'),
     phone: field('phone'),

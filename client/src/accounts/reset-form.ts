@@ -1,4 +1,5 @@
 /** The password reset form: a new password for the account bound to a phone, by SMS code. */
+import type { AccountOutcomeReply } from '../../../common/api/accounts';
 import { WARNING_CLASS, cellOf, strictFormCheck } from '../frame/forms';
 import { h } from '../frame/h';
 import { passwordDigest } from '../frame/digest';
@@ -59,7 +60,7 @@ export async function requestResetCode(view: ForgetpwdView): Promise<void> {
     return;
   }
   button.disabled = true;
-  const reply = await post('/sms_capt/forget_psw', { phone });
+  const reply = await post<typeof AccountOutcomeReply>('/sms_capt/forget_psw', { phone });
   if (!isFailure(reply) && reply.status === 1) {
     cellOf(view.phone).classList.remove(WARNING_CLASS);
     hideMessage(view.message);
@@ -77,7 +78,7 @@ export async function saveNewPassword(view: ForgetpwdView, onDone: () => void = 
     return;
   }
   view.save.disabled = true;
-  const reply = await post('/forgetpwd', {
+  const reply = await post<typeof AccountOutcomeReply>('/forgetpwd', {
     phone: view.phone.value,
     capt_code: view.code.value,
     password: passwordDigest(view.password.value),

@@ -3,6 +3,7 @@
  * server the authorisation. A WeChat identity the server does not know yet is bound to an
  * existing account (the next password sign-in goes to /wx/bind/app) or leads to registration.
  */
+import type { AccountOutcomeReply } from '../../../common/api/accounts';
 import { showAlert, showModal } from '../frame/dialogs';
 import { h } from '../frame/h';
 import { get, isFailure } from '../frame/server';
@@ -56,7 +57,7 @@ export function createWeChatSignIn(screen: WeChatScreen): WeChatSignIn {
 
   async function authLogResult(service: OAuthService): Promise<void> {
     const result = service.authResult;
-    const reply = await get('/wx/auth_app/app/login', {
+    const reply = await get<typeof AccountOutcomeReply>('/wx/auth_app/app/login', {
       access_token: result?.access_token ?? '',
       openid: result?.openid ?? '',
     });

@@ -1,13 +1,9 @@
 /** What the user entry of the me page shows for a profile. */
+import type { ProfileRecord } from '../../../common/api/profile';
 import { avatarAddress, PICTURES } from './pictures';
 
-/** The fields of /user/get that the me page shows. */
-export interface MeProfile {
-  user_last?: string | null;
-  user_first?: string | null;
-  user_name?: string | null;
-  user_img?: string | null;
-}
+/** The fields of /user/get that the me page shows; a missing or null one shows as empty. */
+export type MeProfile = { [K in 'user_last' | 'user_first' | 'user_name' | 'user_img']?: ProfileRecord[K] | null };
 
 export interface MeEntry {
   name: string;

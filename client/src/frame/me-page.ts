@@ -3,11 +3,12 @@
  * menu to notices, the station, site switching, password change, the about screen and sign-out.
  * It has no header of its own: the shell shows "我".
  */
+import type { ProfileReply } from '../../../common/api/profile';
 import { showAlert } from './dialogs';
 import { h } from './h';
 import { menuEntry, menuGroup } from './menu-list';
 import { expose, startPage } from './page';
-import { meEntryOf, type MeProfile } from './me-entry';
+import { meEntryOf } from './me-entry';
 import { PICTURES } from './pictures';
 import { get, isFailure } from './server';
 import { logout, refreshInfo } from './start';
@@ -36,7 +37,7 @@ function buildUserEntry(): UserEntryView {
 }
 
 async function loadProfile(view: UserEntryView): Promise<void> {
-  const reply = await get<MeProfile>('/user/get');
+  const reply = await get<typeof ProfileReply>('/user/get');
   // No answer at all: the entry keeps its default picture.
   if (isFailure(reply)) return;
   if (reply.status === 1 && reply.data) {

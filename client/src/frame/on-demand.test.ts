@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { onDemand } from './on-demand';
+import { lazyPart, onDemand } from './on-demand';
 import { TRANSPORT_FAILURE_TOAST } from './server';
 
 vi.mock(import('../platform/runtime'), async (original) => ({ ...(await original()), runtime: { ...(await original()).runtime, toast: vi.fn() } }));
@@ -31,6 +31,16 @@ describe('a part fetched on demand', () => {
     withPart(use);
     await settle();
     expect(use).toHaveBeenCalledWith('box');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells a failed fetch once however many wait for it, and hands them nothing', async () => {
+    vi.mocked(runtime.toast).mockClear();
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue('box');
+    const part = lazyPart(load);
+    expect(await Promise.all([part(), part()])).toEqual([undefined, undefined]);
+    expect(runtime.toast).toHaveBeenCalledOnce();
+    expect(await part()).toBe('box');
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -8,9 +8,13 @@ import '../../styles/frame.css';
 import { installSwipeBack, runtime, whenReady } from '../platform/runtime';
 import { h } from './h';
 
-export function startPage(start: () => void | Promise<void>): void {
+/**
+ * `onSwipeBack` replaces what the swipe-back gesture does (closing the window) for a screen with
+ * a back history of its own.
+ */
+export function startPage(start: () => void | Promise<void>, options: { onSwipeBack?: () => void } = {}): void {
   void whenReady().then(async () => {
-    installSwipeBack();
+    installSwipeBack(document, options.onSwipeBack);
     await start();
   });
 }

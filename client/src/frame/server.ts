@@ -7,19 +7,20 @@
  * nothing, so the failure is told here, once, in the runtime's toast; a caller with its own
  * words for it says so with `noFailureToast`.
  */
+import type { Static, TSchema } from '@sinclair/typebox';
+import type { Failure } from '../../../common/api/envelope';
 import { runtime } from '../platform/runtime';
 
 /** The server's scheme and host, a setting of the build; empty means the page's own origin. */
 export const DOMAIN: string = __DOMAIN__.replace(/\/+$/, '');
 
-/** The server's reply: status 1 is success; `info` is a text for the user. */
-export interface Envelope<T = any> {
-  status: number;
-  info: string;
-  data?: T;
-  /** Some replies add top-level fields (total_count, ...). */
-  [field: string]: unknown;
-}
+/**
+ * The server's reply to a route, typed from the route's reply schema in common/api: status 1 is
+ * success, `info` a text for the user, and `data` and the top-level fields the schema declares.
+ * A caller names the schema (`get<typeof MemberReply>(...)`), so a reply the server changes no
+ * longer type-checks where it is read; without one only status and info can be read.
+ */
+export type Envelope<E extends TSchema = typeof Failure> = Static<E>;
 
 /** A call that brought no envelope back. `httpStatus` is given when an HTTP answer came. */
 export interface TransportFailure {
@@ -27,14 +28,14 @@ export interface TransportFailure {
   httpStatus?: number;
 }
 
-export type Reply<T = any> = Envelope<T> | TransportFailure;
+export type Reply<E extends TSchema = typeof Failure> = Envelope<E> | TransportFailure;
 
-export function isFailure(reply: Reply): reply is TransportFailure {
+export function isFailure(reply: Envelope | TransportFailure): reply is TransportFailure {
   return !('status' in reply) && 'failure' in reply;
 }
 
 /** Whether the server answered with success (status 1). */
-export function isSuccess<T>(reply: Reply<T>): reply is Envelope<T> {
+export function isSuccess<R extends Envelope>(reply: R | TransportFailure): reply is R {
   return !isFailure(reply) && reply.status === 1;
 }
 
@@ -123,12 +124,13 @@ function isEnvelope(value: unknown): value is Envelope {
  * not an envelope (a proxy's error page, say) gives "parsererror", which is told like a call
  * that got no reply: there is nothing in it the caller could show.
  */
-export async function request<T = any>(method: string, path: string, options: RequestOptions = {}): Promise<Reply<T>> {
-  const reply = await send<T>(method, path, options);
-  return isFailure(reply) ? tellFailure(reply, options) : reply;
+export async function request<E extends TSchema = typeof Failure>(method: string, path: string, options: RequestOptions = {}): Promise<Reply<E>> {
+  const reply = await send(method, path, options);
+  // The envelope is the route's schema by contract: the server serialises every reply from it.
+  return isFailure(reply) ? tellFailure(reply, options) : (reply as Envelope<E>);
 }
 
-async function send<T>(method: string, path: string, options: RequestOptions): Promise<Reply<T>> {
+async function send(method: string, path: string, options: RequestOptions): Promise<Reply> {
   const callerSignal = options.signal;
   if (callerSignal?.aborted) return { failure: 'abort' };
   const controller = new AbortController();
@@ -171,7 +173,7 @@ async function send<T>(method: string, path: string, options: RequestOptions): P
     } catch {
       parsed = undefined;
     }
-    return isEnvelope(parsed) ? (parsed as Envelope<T>) : { failure: 'parsererror', httpStatus: response.status };
+    return isEnvelope(parsed) ? parsed : { failure: 'parsererror', httpStatus: response.status };
   } finally {
     clearTimeout(timer);
     callerSignal?.removeEventListener('abort', abortByCaller);
@@ -179,21 +181,21 @@ async function send<T>(method: string, path: string, options: RequestOptions): P
 }
 
 /** GET with query parameters. */
-export function get<T = any>(path: string, query?: Params, options: RequestOptions = {}): Promise<Reply<T>> {
-  return request<T>('GET', path, { ...options, query: query ?? options.query });
+export function get<E extends TSchema = typeof Failure>(path: string, query?: Params, options: RequestOptions = {}): Promise<Reply<E>> {
+  return request<E>('GET', path, { ...options, query: query ?? options.query });
 }
 
 /** POST with a form-encoded body. */
-export function post<T = any>(path: string, form?: Params | URLSearchParams, options: RequestOptions = {}): Promise<Reply<T>> {
-  return request<T>('POST', path, { ...options, form: form ?? options.form });
+export function post<E extends TSchema = typeof Failure>(path: string, form?: Params | URLSearchParams, options: RequestOptions = {}): Promise<Reply<E>> {
+  return request<E>('POST', path, { ...options, form: form ?? options.form });
 }
 
 /** POST with the value as JSON text for the body, under the form content type. */
-export function postJsonText<T = any>(path: string, value: unknown, options: RequestOptions = {}): Promise<Reply<T>> {
-  return request<T>('POST', path, { ...options, jsonText: JSON.stringify(value) });
+export function postJsonText<E extends TSchema = typeof Failure>(path: string, value: unknown, options: RequestOptions = {}): Promise<Reply<E>> {
+  return request<E>('POST', path, { ...options, jsonText: JSON.stringify(value) });
 }
 
 /** POST with a multipart body; the browser sets the content type with its boundary. */
-export function postMultipart<T = any>(path: string, data: FormData, options: RequestOptions = {}): Promise<Reply<T>> {
-  return request<T>('POST', path, { ...options, multipart: data });
+export function postMultipart<E extends TSchema = typeof Failure>(path: string, data: FormData, options: RequestOptions = {}): Promise<Reply<E>> {
+  return request<E>('POST', path, { ...options, multipart: data });
 }

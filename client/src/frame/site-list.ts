@@ -1,10 +1,5 @@
 /** The entries of the site switching list, decided from /get_my_site and the account record. */
-
-/** A site entry as /get_my_site lists it. */
-export interface SiteEntry {
-  clan_id: number | string;
-  clan_name: string;
-}
+import type { SiteEntry } from '../../../common/api/sites';
 
 export interface SiteRow {
   clanId: string;

@@ -3,11 +3,12 @@
  * and "添加站点" to bind another. Switching makes the server change the current site; then the
  * account record is read again and every other window (tab pages, stacked screens) reloads.
  */
+import type { MySitesReply, SiteOutcomeReply } from '../../../common/api/sites';
 import { showAlert } from './dialogs';
 import { h } from './h';
 import { appHeader, expose, startPage } from './page';
 import { get, isFailure, post } from './server';
-import { siteRows, type SiteEntry, type SiteRow } from './site-list';
+import { siteRows, type SiteRow } from './site-list';
 import { refreshInfo } from './start';
 import { dellocalStorage, getAcclocalStorage } from './storage';
 import { open } from './tab-page';
@@ -20,7 +21,7 @@ let switching = false;
 async function switchTo(row: SiteRow): Promise<void> {
   if (row.current || switching) return;
   switching = true;
-  const reply = await post('/swicth_site', { clan_id: row.clanId });
+  const reply = await post<typeof SiteOutcomeReply>('/swicth_site', { clan_id: row.clanId });
   if (isFailure(reply)) {
     switching = false;
     return;
@@ -55,7 +56,7 @@ function listFoot(): HTMLElement {
 }
 
 async function loadSites(list: HTMLElement, foot: HTMLElement): Promise<void> {
-  const reply = await get<SiteEntry[]>('/get_my_site');
+  const reply = await get<typeof MySitesReply>('/get_my_site');
   if (isFailure(reply)) return;
   if (reply.status !== 1) {
     foot.hidden = true;

@@ -3,8 +3,9 @@
  * refresh of every window after the current site changed.
  */
 import { runtime } from '../platform/runtime';
+import type { AccountInfoReply, AccountOutcomeReply } from '../../../common/api/accounts';
 import { get, isFailure } from './server';
-import { clearAccInfo, hasSite, saveAccInfo, type AccInfo } from './storage';
+import { clearAccInfo, hasSite, saveAccInfo } from './storage';
 
 const FADE_IN_MS = 800;
 
@@ -26,7 +27,7 @@ export type LoginInfoOutcome = 'shell' | 'bind_site' | 'signed-out' | 'no-reply'
  * screen is faded in: with the record cleared when the server said no, kept when it said nothing.
  */
 export async function loginInfo(opts: { fadeInOnFailure?: boolean } = {}): Promise<LoginInfoOutcome> {
-  const reply = await get<AccInfo>('/user/info');
+  const reply = await get<typeof AccountInfoReply>('/user/info');
   const fade = opts.fadeInOnFailure ?? true;
   if (isFailure(reply)) {
     if (fade) fadeIn();
@@ -48,7 +49,7 @@ export async function loginInfo(opts: { fadeInOnFailure?: boolean } = {}): Promi
  * answers. From the me page the app restarts; from the binding screen the page becomes `login`.
  */
 export async function logout(from: 'my' | 'bind_site' = 'my'): Promise<void> {
-  await get('/logout', { is_app: 'true' }, { timeout: 10000, noFailureToast: true });
+  await get<typeof AccountOutcomeReply>('/logout', { is_app: 'true' }, { timeout: 10000, noFailureToast: true });
   clearAccInfo();
   if (from === 'my') runtime.restart();
   else runtime.navigate('login', { replace: true });
@@ -56,7 +57,7 @@ export async function logout(from: 'my' | 'bind_site' = 'my'): Promise<void> {
 
 /** Re-read the account record and reload every window except this one and the launch window. */
 export async function refreshInfo(): Promise<void> {
-  const reply = await get<AccInfo>('/user/info');
+  const reply = await get<typeof AccountInfoReply>('/user/info');
   if (!isFailure(reply) && reply.status === 1 && reply.data) saveAccInfo(reply.data);
   else clearAccInfo();
   const me = runtime.currentId();

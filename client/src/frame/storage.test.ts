@@ -132,7 +132,7 @@ describe('getAcclocalStorage', () => {
 });
 
 describe('hasSite', () => {
-  it.each<[AccInfo | null | undefined, boolean]>([
+  it.each<[Parameters<typeof hasSite>[0], boolean]>([
     [{ Clanid: 12 }, true],
     [{ Clanid: '12' }, true],
     [{ Clanid: 0 }, false],

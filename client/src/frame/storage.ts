@@ -6,6 +6,7 @@
  * last_page, member_edit_page, station_user_page. Cookie: book_content_page (half a day).
  * Nothing in local storage expires. The server's login cookie is HttpOnly and never touched here.
  */
+import type { AccountRecord } from '../../../common/api/accounts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -62,23 +63,17 @@ export function dellocalStorage(key: string): void {
   localStorage.removeItem(key);
 }
 
-/** The fields of the account record (the `data` of /user/info) that the app reads. */
-export interface AccInfo {
-  /** Current clan site; absent, 0 or empty when the account has none. */
-  Clanid?: number | string | null;
-  /** User type in the current site: a code of common/user-types.ts. */
-  UserType?: number;
-  ClanType?: number;
-  Userid?: number;
-  UserName?: string;
-  /** Member number of the user's own member in the family tree. */
-  MemberOrder?: number;
-  /**
-   * The current site's invitation permission, the highest user type that may create invitation
-   * codes (common/invitation-rights.ts).
-   */
-  ClanInv?: number;
-}
+/**
+ * The account record as read back from local storage: the `data` of /user/info, stored whole.
+ * What storage holds is not checked, so any field may be missing.
+ */
+export type AccInfo = Partial<AccountRecord>;
+
+/**
+ * Fields of a stored record read leniently: a record written by an earlier version may hold a
+ * number as text, or null, where the server now sends a number.
+ */
+export type Lenient<T> = { [K in keyof T]?: T[K] | string | null };
 
 const ACC_INFO_KEY = 'accInfo';
 
@@ -123,7 +118,7 @@ export function clearAccInfo(): void {
 }
 
 /** Whether the account has a current site: Clanid is present and neither empty nor 0. */
-export function hasSite(acc: AccInfo | null | undefined): boolean {
+export function hasSite(acc: Lenient<AccountRecord> | null | undefined): boolean {
   const id = acc?.Clanid;
   if (id === undefined || id === null) return false;
   const text = String(id).trim();

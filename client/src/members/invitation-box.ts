@@ -10,6 +10,7 @@
  * request that never answers leaves it disabled until "关闭".
  */
 import '../../styles/members-invitation.css';
+import type { InvitationCreatedReply } from '../../../common/api/invitations';
 import { clearMarks, isFormValid, WARNING_CLASS } from '../frame/forms';
 import { isFailure, post } from '../frame/server';
 import { getAcclocalStorage } from '../frame/storage';
@@ -130,7 +131,7 @@ export function createInvitationBox(
       Date.now(),
     );
     const opening = closings;
-    const reply = await post('/site/invitation/create', request);
+    const reply = await post<typeof InvitationCreatedReply>('/site/invitation/create', request);
     if (isFailure(reply) || opening !== closings) return;
     if (reply.status === 1) succeed(String(reply.inv_code ?? ''));
     else fail(reply.info);

@@ -5,6 +5,7 @@
  * back returns to the list.
  */
 import '../../styles/members.css';
+import type { GenerationsReply } from '../../../common/api/members';
 import { generationRecordsOf } from '../../../common/generation-choices';
 import { showAlert, showModal } from '../frame/dialogs';
 import { h } from '../frame/h';
@@ -85,7 +86,7 @@ startPage(async () => {
 
   const memberId = idOf(GetQueryString('id'));
   const type = relativeTypeOf(GetQueryString('type'));
-  const generations = await get('/site/generation/getall');
+  const generations = await get<typeof GenerationsReply>('/site/generation/getall');
   // Without any reply there are no generation items to fill the form with.
   if (isFailure(generations)) return;
   form.buildGenerations(generationRecordsOf(generations));

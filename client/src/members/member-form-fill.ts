@@ -2,12 +2,13 @@
  * Filling the member form from a `/site/member/get` reply: for a new relative of the base
  * member (`addMember`) or with the member itself for editing (`modeMember`).
  */
+import type { MemberReply } from '../../../common/api/members';
 import { Alive, RankKind, Sex, memberAliveOf, memberSexOf, type SexCode } from '../../../common/member-codes';
 import type { RankedChild } from '../../../common/rank-choices';
-import { get, isSuccess, type Reply } from '../frame/server';
+import { get, isSuccess, type Envelope } from '../frame/server';
 import { dateFieldText } from './member-form-dates';
 import type { SpouseList } from './member-form-people';
-import { Relative, deleteOfferedFor, isReadOnlyFor, type MemberReply, type RelativeType } from './member-form-rules';
+import { Relative, deleteOfferedFor, isReadOnlyFor, type RelativeType } from './member-form-rules';
 import type { MemberFormView } from './member-form-view';
 import { idOf } from './member-ids';
 
@@ -30,7 +31,7 @@ export interface FillableForm {
 }
 
 /** `addMember`: the form for a new relative of the base member (the reply's `data`). */
-export function fillForRelative(form: FillableForm, type: RelativeType, reply: MemberReply): void {
+export function fillForRelative(form: FillableForm, type: RelativeType, reply: Envelope<typeof MemberReply>): void {
   const base = reply.data!;
   const v = form.view;
   const wives = reply.wife ?? [];
@@ -95,7 +96,7 @@ export function fillForRelative(form: FillableForm, type: RelativeType, reply: M
 }
 
 /** `modeMember`: the form with the member of the reply, for editing. */
-export function fillForEditing(form: FillableForm, reply: MemberReply): void {
+export function fillForEditing(form: FillableForm, reply: Envelope<typeof MemberReply>): void {
   const my = reply.data!;
   const v = form.view;
   v.remove.hidden = !deleteOfferedFor(reply, form.userType);
@@ -150,7 +151,7 @@ async function fillParentNames(form: FillableForm, fatherId: number | undefined,
   const mother = form.view.mother;
   await form.getParents(fatherId, motherId);
   if (motherId === undefined || mother.isChoice || mother.value !== motherId || mother.plain.text.value !== ` (${motherId})`) return;
-  const reply = (await get('/site/member/get', { member_order: motherId })) as Reply & MemberReply;
+  const reply = await get<typeof MemberReply>('/site/member/get', { member_order: motherId });
   // Only when nothing has changed the field meanwhile.
   if (isSuccess(reply) && reply.data && !mother.isChoice && mother.value === motherId) mother.plain.set(reply.data);
 }

@@ -4,8 +4,10 @@
  * hidden field, which is what the form sends. The mother may instead be a choice among the
  * father's spouse records.
  */
+import type { MemberReply } from '../../../common/api/members';
 import type { MemberRecord } from '../../../common/member-codes';
 import { h } from '../frame/h';
+import type { Envelope } from '../frame/server';
 import { idOf } from './member-ids';
 import { personLabel as labelOf } from './picker-pick';
 
@@ -107,9 +109,7 @@ export class MotherField {
 }
 
 /** The part of a `/site/member/get` reply that names a member's spouse records. */
-export interface SpouseList {
-  wife?: readonly PersonRef[] | null;
-}
+export type SpouseList = Pick<Envelope<typeof MemberReply>, 'wife'>;
 
 /**
  * `setMotherByFa`: sets the mother from the father's spouse records. None: nothing changes.

@@ -3,6 +3,7 @@
  * and upload the framed part drawn at 100 × 121 as Base64 JPEG to `/upload/member_img`. Only
  * a member that exists (edit mode) can get a photo.
  */
+import type { MemberPhotoReply } from '../../../common/api/members';
 import { showAlert } from '../frame/dialogs';
 import { h } from '../frame/h';
 import { pictureAddress, storedPictureAddress } from '../frame/pictures';
@@ -55,7 +56,7 @@ async function upload(d: PhotoDialog): Promise<void> {
     // A picture the canvas may not read (another origin's) cannot be cropped.
     return;
   }
-  const reply = await post('/upload/member_img', { encoding: 'base64', image, member_order: options.memberId });
+  const reply = await post<typeof MemberPhotoReply>('/upload/member_img', { encoding: 'base64', image, member_order: options.memberId });
   if (isFailure(reply)) return;
   if (reply.status !== 1) {
     showAlert(`上传失败[错误信息：${reply.info}]`);

@@ -3,8 +3,10 @@
  * body holds and in which order, whether "删除" is offered, and when the form is read-only.
  * The DOM code only gathers the values and renders the outcome.
  */
+import type { DraftSubmittedReply, MemberAddedReply, MemberReply } from '../../../common/api/members';
 import { MEMBER_FORM_FIELDS, MemberStatusBit, type MemberRecord } from '../../../common/member-codes';
 import { UserType } from '../../../common/user-types';
+import type { Envelope } from '../frame/server';
 
 /** Relative types of the add mode. */
 export const Relative = { CHILD: 1, SPOUSE: 2, SIBLING: 3, FATHER: 4 } as const;
@@ -37,6 +39,13 @@ export interface SaveTarget {
   /** The member id the body carries as `member_order`, if any. */
   memberOrder?: number;
 }
+
+/**
+ * What a save answers: an add (and an add-father) the new member's id, a draft the stored
+ * draft's id. An update answers status and info only (MemberChangedReply), which both allow, so
+ * a host reads `data` of any save without asking which kind it was.
+ */
+export type SaveReply = typeof MemberAddedReply | typeof DraftSubmittedReply;
 
 /** "/site/member/add" → "/site/draft/add-member": the draft form of a member call. */
 export function draftPathOf(path: string): string {
@@ -84,24 +93,11 @@ export function saveBodyOf(values: FormValues, target: SaveTarget): URLSearchPar
   return body;
 }
 
-/** A `/site/member/get` reply as the form reads it. */
-export interface MemberReply {
-  status: number;
-  info?: string;
-  data?: MemberRecord;
-  /** For a spouse record: the member it is attached to. */
-  husband?: MemberRecord | null;
-  /** The spouse records attached to this member; absent when there are none. */
-  wife?: MemberRecord[] | null;
-  child?: MemberRecord[] | null;
-  is_root?: boolean | number | null;
-}
-
 /**
  * "删除" is offered to everyone but ordinary members, for a member without spouse records and
  * without a child that names the member as father or mother.
  */
-export function deleteOfferedFor(reply: MemberReply, userType: number | undefined): boolean {
+export function deleteOfferedFor(reply: Envelope<typeof MemberReply>, userType: number | undefined): boolean {
   const id = reply.data?.member_order;
   if (userType === UserType.ORDINARY_MEMBER || id === undefined) return false;
   if (reply.wife && reply.wife.length > 0) return false;

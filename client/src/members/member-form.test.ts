@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemberReply } from './member-form-rules';
-import type { MemberEditPickOptions, MemberSummary } from './picker-contract';
-import { DAHAI_WIVES, GENERATIONS, NO_DATE, REPLIES, XIAOHONG, ZHIQIANG } from './member-form.replies';
+import type { MemberReply, MemberSummary } from '../../../common/api/members';
+import type { Envelope } from '../frame/server';
+import type { MemberEditPickOptions } from './picker-contract';
+import { DAHAI_WIVES, GENERATIONS, NO_DATE, REPLIES, XIAOHONG, ZHIQIANG, memberSummary } from './member-form.replies';
 
 const get = vi.fn();
 const post = vi.fn();
@@ -10,10 +11,12 @@ vi.mock('../frame/server', async (original) => ({ ...(await original<typeof impo
 vi.mock('../platform/crop', () => ({ startCropFrame: () => ({ replace() {}, rotate() {}, cropTo: () => null, destroy() {} }), jpegBase64: () => '' }));
 
 const { MemberForm } = await import('./member-form');
+// Fetched by the form at the first tap on the photo box; loaded here, that tap finds it at once.
+await import('./member-form-photo');
 const { DRAFT_MESSAGE, SAVED_MESSAGE } = await import('./member-form-rules');
 
 /** Replies by member id; an id missing here gets a failure. */
-let replies: Record<number, MemberReply>;
+let replies: Record<number, Envelope<typeof MemberReply>>;
 
 function serve(): void {
   get.mockImplementation(async (path: string, query: { member_order: number }) => {
@@ -238,6 +241,7 @@ describe('the read-only state', () => {
     v.father.text.click();
     v.photoBox.click();
     v.sexFemale.click();
+    await settle();
     expect(picker.open).toHaveBeenCalledTimes(readOnly ? 0 : 1);
     expect(document.querySelector('.member-photo-dialog:not([hidden])') !== null).toBe(!readOnly);
     // A tap on "女" changes the kinds offered only on an editable form.
@@ -336,7 +340,7 @@ describe('saving', () => {
 });
 
 describe('picking relatives', () => {
-  const summary = (fields: Partial<MemberSummary>): MemberSummary => ({
+  const summary = (fields: Partial<MemberSummary>): MemberSummary => memberSummary({
     member_order: 1, member_last: '王', member_first: '大山', clan_gene_id: 1, member_sex: 1, member_mate_id: 0, ...fields,
   });
 

@@ -4,17 +4,22 @@
  * modeMember, initChildView, initWifeView, getParents, setMotherByFa, avatarInitFunc, del,
  * plus init_gene, select_clan_gene and setRank) and the save; what happens after a save is the
  * host's, since the screen and the panel answer it differently.
+ *
+ * The photo dialog, with its crop tool (a large library), is fetched at the
+ * first tap on the photo box: most edits never change the photo.
  */
+import '../../styles/members.css';
+import type { MemberChangedReply, MemberReply } from '../../../common/api/members';
 import { Alive, Sex, type GenerationRecord, type SexCode } from '../../../common/member-codes';
 import type { RankedChild } from '../../../common/rank-choices';
 import { showAlert, showConfirm } from '../frame/dialogs';
 import { WARNING_CLASS, isFormValid } from '../frame/forms';
-import { get, isFailure, isSuccess, post, type Reply } from '../frame/server';
+import { onDemand } from '../frame/on-demand';
+import { get, isFailure, isSuccess, post, type Envelope, type Reply } from '../frame/server';
 import { pictureAddress, PICTURES } from '../frame/pictures';
 import { openDateField } from './member-form-dates';
 import { fillForEditing, fillForRelative } from './member-form-fill';
 import { setMotherByFa, type PersonField, type SpouseList } from './member-form-people';
-import { openPhotoDialog } from './member-form-photo';
 import {
   ADD_LABEL,
   saveBodyOf,
@@ -22,8 +27,8 @@ import {
   submitLabelOf,
   type FormMode,
   type FormValues,
-  type MemberReply,
   type RelativeType,
+  type SaveReply,
   type SaveTarget,
 } from './member-form-rules';
 import { formValues } from './member-form-values';
@@ -32,6 +37,8 @@ import { applyPick } from './member-form-picks';
 import type { MemberPicker } from './picker-contract';
 import type { PickKind } from './picker-pick';
 import { idOf } from './member-ids';
+
+const withPhotoDialog = onDemand(() => import('./member-form-photo'));
 
 export interface MemberFormOptions {
   arrangement: FormArrangement;
@@ -46,7 +53,7 @@ export interface MemberFormOptions {
 export type SaveOutcome =
   | { kind: 'ignored' }
   | { kind: 'invalid' }
-  | { kind: 'sent'; target: SaveTarget; wasAdd: boolean; reply: Reply };
+  | { kind: 'sent'; target: SaveTarget; wasAdd: boolean; reply: Reply<SaveReply> };
 
 export class MemberForm {
   readonly view: MemberFormView;
@@ -165,7 +172,7 @@ export class MemberForm {
       return;
     }
     // "获取信息失败" tells a missing reply too.
-    const reply = (await get('/site/member/get', { member_order: memberId }, { noFailureToast: true })) as Reply & MemberReply;
+    const reply = await get<typeof MemberReply>('/site/member/get', { member_order: memberId }, { noFailureToast: true });
     if (!isSuccess(reply) || !reply.data) {
       showAlert('获取信息失败');
       return;
@@ -207,12 +214,12 @@ export class MemberForm {
   }
 
   /** `addMember`: fills the form for a new relative of the base member (the reply's `data`). */
-  addMember(type: RelativeType, reply: MemberReply): void {
+  addMember(type: RelativeType, reply: Envelope<typeof MemberReply>): void {
     fillForRelative(this, type, reply);
   }
 
   /** `modeMember`: fills the form with the member of the reply for editing. */
-  modeMember(reply: MemberReply): void {
+  modeMember(reply: Envelope<typeof MemberReply>): void {
     fillForEditing(this, reply);
   }
 
@@ -231,7 +238,7 @@ export class MemberForm {
    */
   async getParents(fatherId: number | undefined, motherId?: number, withRanks = false): Promise<void> {
     if (fatherId === undefined) return;
-    const reply = (await get('/site/member/get', { member_order: fatherId })) as Reply & MemberReply;
+    const reply = await get<typeof MemberReply>('/site/member/get', { member_order: fatherId });
     if (!isSuccess(reply) || !reply.data) return;
     if (withRanks) this.setRank(reply.child ?? []);
     this.view.father.set(reply.data);
@@ -247,14 +254,16 @@ export class MemberForm {
   avatarInitFunc(): void {
     this.view.photoBox.addEventListener('click', () => {
       if (this.readOnly) return;
-      openPhotoDialog({
-        memberId: this.mode.kind === 'edit' ? this.memberId : undefined,
-        currentPicture: this.view.photo.src,
-        onUploaded: (url) => {
-          this.view.img.value = url;
-          this.showPhoto(url);
-        },
-      });
+      withPhotoDialog(({ openPhotoDialog }) =>
+        openPhotoDialog({
+          memberId: this.mode.kind === 'edit' ? this.memberId : undefined,
+          currentPicture: this.view.photo.src,
+          onUploaded: (url) => {
+            this.view.img.value = url;
+            this.showPhoto(url);
+          },
+        }),
+      );
     });
   }
 
@@ -265,7 +274,7 @@ export class MemberForm {
   del(onDeleted: () => void): void {
     const memberId = this.memberId;
     showConfirm('确定删除？', () => {
-      void post('/site/member/delete', { member_order: memberId }).then((reply) => {
+      void post<typeof MemberChangedReply>('/site/member/delete', { member_order: memberId }).then((reply) => {
         if (isFailure(reply)) return;
         if (reply.status === 1) showAlert('删除成功', '提示', onDeleted);
         else showAlert(`删除失败[错误信息:${reply.info}]`);
@@ -297,7 +306,7 @@ export class MemberForm {
       button.disabled = true;
     }
     try {
-      const reply = await post(target.path, body);
+      const reply = await post<SaveReply>(target.path, body);
       return { kind: 'sent', target, wasAdd, reply };
     } finally {
       this.saving = false;

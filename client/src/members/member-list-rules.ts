@@ -6,12 +6,15 @@
  * The account's rights on the register (add, invite) are decided here for the tree's edit panel
  * as well, so both screens offer exactly what the server will accept.
  */
+import type { AccountRecord } from '../../../common/api/accounts';
+import type { MemberSummary } from '../../../common/api/members';
 import { DEFAULT_CLAN_INV, mayInvite } from '../../../common/invitation-rights';
 import { Alive, MemberStatusBit, memberAliveOf, type MemberRecord } from '../../../common/member-codes';
 import { USER_TYPE_CODES, UserType, type UserTypeCode } from '../../../common/user-types';
 import type { PageRequest } from '../frame/paged-list/paged-list';
 import { savedPageIndex } from '../frame/paged-list/pager';
 import type { Params } from '../frame/server';
+import type { Lenient } from '../frame/storage';
 import type { RelativeType } from './member-form-rules';
 
 export const MEMBER_LIST_PAGE_SIZE = 8;
@@ -77,9 +80,11 @@ export function listRequest(opts: { page: Pick<PageRequest, 'start' | 'num'>; ec
 // ---------------------------------------------------------------------------------------------
 // Entries
 
-/** A member summary as the list reads it. */
-export type MemberEntryRecord = Pick<MemberRecord, 'member_order' | 'member_last' | 'member_first'> &
-  Partial<MemberRecord> & { prant_l_name?: string | null };
+/**
+ * An entry of the list: a member summary. Only the id and the names are taken as given; every
+ * other field is read with its default when missing.
+ */
+export type MemberEntryRecord = Pick<MemberSummary, 'member_order' | 'member_last' | 'member_first'> & Partial<MemberSummary>;
 
 export type EntryButton = 'apply' | 'lock' | 'unlock' | 'invite' | 'add';
 
@@ -91,16 +96,14 @@ export const ENTRY_BUTTON_LABELS: Readonly<Record<EntryButton, string>> = {
   add: '添加',
 };
 
-/** The account fields the buttons depend on. */
-export interface ListAccount {
-  UserType?: number | string | null;
-  MemberOrder?: number | string | null;
-  /** The clan's invitation permission (1, 2 or 3): the highest user type that may invite. */
-  ClanInv?: number | string | null;
-}
+/**
+ * The fields of the stored account record the buttons depend on; ClanInv is the clan's
+ * invitation permission (1, 2 or 3), the highest user type that may invite.
+ */
+export type ListAccount = Lenient<Pick<AccountRecord, 'UserType' | 'MemberOrder' | 'ClanInv'>>;
 
 
-export const statusOf = (member: Pick<MemberRecord, 'member_status'>): number => Number(member.member_status ?? 0) || 0;
+export const statusOf = (member: Partial<Pick<MemberRecord, 'member_status'>>): number => Number(member.member_status ?? 0) || 0;
 export const isLocked = (status: number): boolean => (status & MemberStatusBit.LOCKED) !== 0;
 const isBound = (status: number): boolean => (status & MemberStatusBit.BOUND) !== 0;
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Reply } from '../frame/server';
-import type { MemberEntryRecord } from './member-list-rules';
+import type { MemberPageReply, MemberSummary } from '../../../common/api/members';
+import type { Envelope, Reply } from '../frame/server';
+import { memberSummary } from './member-form.replies';
 
 vi.mock(import('../frame/server'), async (original) => ({ ...(await original()), get: vi.fn(), post: vi.fn() }));
 vi.mock(import('../platform/runtime'), async (original) => ({
@@ -11,17 +12,20 @@ const { get, post } = await import('../frame/server');
 const { runtime } = await import('../platform/runtime');
 const { startMemberList } = await import('./member-list-screen');
 
+/** What a request comes back with: a page, a status-only envelope, or no envelope. */
+type Answer = Envelope<typeof MemberPageReply> | Reply;
+
 /** Each request waits until the test answers it. */
 interface Call {
   path: string;
   params: Record<string, unknown>;
-  answer(reply: Reply): Promise<void>;
+  answer(reply: Answer): Promise<void>;
 }
 let calls: Call[] = [];
 
-function pending(path: string, params: unknown): Promise<Reply> {
-  let resolve!: (reply: Reply) => void;
-  const replied = new Promise<Reply>((r) => (resolve = r));
+function pending(path: string, params: unknown): Promise<Answer> {
+  let resolve!: (reply: Answer) => void;
+  const replied = new Promise<Answer>((r) => (resolve = r));
   calls.push({
     path,
     params: { ...(params as Record<string, unknown>) },
@@ -46,7 +50,7 @@ afterEach(() => {
   localStorage.clear();
 });
 
-const member = (id: number, fields: Partial<MemberEntryRecord> = {}): MemberEntryRecord => ({
+const member = (id: number, fields: Partial<MemberSummary> = {}): MemberSummary => memberSummary({
   member_order: id,
   member_last: '王',
   member_first: `名${id}`,
@@ -63,7 +67,7 @@ const member = (id: number, fields: Partial<MemberEntryRecord> = {}): MemberEntr
 });
 
 /** A page of a register of `total` members, as the server answers it (no data past the end). */
-function page(index: number, total: number, members?: MemberEntryRecord[]): Reply {
+function page(index: number, total: number, members?: MemberSummary[]): Envelope<typeof MemberPageReply> {
   const ids = Array.from({ length: Math.max(0, Math.min(8, total - index * 8)) }, (_, i) => index * 8 + i + 1);
   const data = members ?? ids.map((id) => member(id));
   return { status: 1, info: '', start: index * 8, num: 8, total_count: total, ...(data.length ? { data } : {}) };

@@ -7,6 +7,7 @@
  * Saved on the phone: `page` (the page last shown), `clan_id` (the site that page belongs to)
  * and `last_page` (the last page, saved before adding a member, for the editor to return to).
  */
+import type { BindingAppliedReply, LockReply } from '../../../common/api/member-status';
 import { showAlert } from '../frame/dialogs';
 import { onDemand } from '../frame/on-demand';
 import { createPagedList, localPageStore } from '../frame/paged-list/paged-list';
@@ -93,14 +94,14 @@ export function startMemberList(): MemberListScreen {
 
   async function toggleLock(entry: MemberEntry): Promise<void> {
     const toggle = lockToggle(entry.status);
-    const reply = await post(toggle.path, { member_order: entry.member.member_order });
+    const reply = await post<typeof LockReply>(toggle.path, { member_order: entry.member.member_order });
     if (isFailure(reply)) return;
     if (reply.status === 1) showLockState(entry, toggle.statusAfter);
     else showAlert(failedMessage(reply.info));
   }
 
   async function applyUser(memberId: number): Promise<void> {
-    const reply = await post('/site/draft/apply-user', { member_order: memberId });
+    const reply = await post<typeof BindingAppliedReply>('/site/draft/apply-user', { member_order: memberId });
     if (isFailure(reply)) return;
     showAlert(reply.status === 1 ? APPLIED_MESSAGE : failedMessage(reply.info));
   }
@@ -124,7 +125,7 @@ export function startMemberList(): MemberListScreen {
   };
 
   async function lockEveryone(path: '/site/member/lock' | '/site/member/unlock'): Promise<void> {
-    const reply = await post(path, { is_all: true });
+    const reply = await post<typeof LockReply>(path, { is_all: true });
     if (isFailure(reply)) return;
     if (reply.status === 1) showAlert(DONE_MESSAGE, '提示', () => runtime.reload());
     else showAlert(failedMessage(reply.info));

@@ -4,22 +4,10 @@
  * ever talks to this interface, so the editor screen and the tree's side panel can share it,
  * and both hold it through picker-loader.ts, which fetches the picker at its first opening.
  */
+import type { MemberSummary } from '../../../common/api/members';
 
-/** One row of `/site/member/getall` / `/site/member/advanced_search` as the form reads it. */
-export interface MemberSummary {
-  member_order: number;
-  member_last: string;
-  member_first: string;
-  clan_gene_id: number;
-  /** 1 male, 2 female. */
-  member_sex: number;
-  /** The member this record is attached to as a spouse; 0 for none. */
-  member_mate_id: number;
-  /** Name of the member behind `member_mate_id`, when there is one. */
-  husband_name?: string;
-  /** Name of the father. */
-  prant_l_name?: string;
-}
+/** One row of `/site/member/getall` / `/site/member/advanced_search`, as the server sends it. */
+export type { MemberSummary };
 
 /** Which button closed the dialog. */
 export type PickerButton = 'confirm' | 'cancel';

@@ -6,3 +6,9 @@ export function lazyMemberPicker(): MemberPicker {
   const withPicker = onDemand(() => import('./picker').then(({ createMemberPicker }) => createMemberPicker()));
   return { open: (options) => withPicker((picker) => picker.open(options)) };
 }
+
+/** The picker of the station's user list: "确定" writes the picked member's number into `target`. */
+export function lazyStationUserPicker(): { open(target: HTMLInputElement): void } {
+  const withPicker = onDemand(() => import('./picker').then(({ createMemberPicker }) => createMemberPicker()));
+  return { open: (target) => withPicker((picker) => picker.open({ variant: 'station_user', target })) };
+}

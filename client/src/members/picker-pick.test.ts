@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { MemberSummary } from './picker-contract';
+import { memberSummary } from './member-form.replies';
 import { bookFirstPage, formPickEffect, parseMemberIds, toggleSelection } from './picker-pick';
 
-const member = (fields: Partial<MemberSummary>): MemberSummary => ({
+const member = (fields: Partial<MemberSummary>): MemberSummary => memberSummary({
   member_order: 7,
   member_last: '王',
   member_first: '秀兰',

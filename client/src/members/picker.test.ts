@@ -1,17 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Reply } from '../frame/server';
+import type { MemberPageReply } from '../../../common/api/members';
+import type { Envelope, Reply } from '../frame/server';
 import type { MemberSummary } from './picker-contract';
+import { memberSummary } from './member-form.replies';
 import { createMemberPicker, FILL_DELAY_MS } from './picker';
 import { generationColumn } from './picker-view';
 
 vi.mock(import('../frame/server'), async (original) => ({ ...(await original()), get: vi.fn() }));
 const { get } = await import('../frame/server');
 
+/** What a request comes back with: a page of the register, or no envelope. */
+type Answer = Reply<typeof MemberPageReply>;
+
 /** Each request waits until the test answers it, so replies can arrive in any order. */
 interface Call {
   path: string;
   query: Record<string, unknown>;
-  answer(reply: Reply): Promise<void>;
+  answer(reply: Answer): Promise<void>;
 }
 let calls: Call[] = [];
 
@@ -19,8 +24,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   calls = [];
   vi.mocked(get).mockImplementation((path, query) => {
-    let resolve!: (reply: Reply) => void;
-    const replied = new Promise<Reply>((r) => (resolve = r));
+    let resolve!: (reply: Answer) => void;
+    const replied = new Promise<Answer>((r) => (resolve = r));
     calls.push({
       path,
       query: { ...query },
@@ -40,7 +45,7 @@ afterEach(() => {
   localStorage.clear();
 });
 
-const summary = (id: number, fields: Partial<MemberSummary> = {}): MemberSummary => ({
+const summary = (id: number, fields: Partial<MemberSummary> = {}): MemberSummary => memberSummary({
   member_order: id,
   member_last: '王',
   member_first: `名${id}`,
@@ -52,7 +57,7 @@ const summary = (id: number, fields: Partial<MemberSummary> = {}): MemberSummary
 });
 
 /** A page of a register of `total` members numbered from 1, as the server answers it. */
-function page(index: number, total: number, extra: Record<string, unknown> = {}): Reply {
+function page(index: number, total: number, extra: Partial<Envelope<typeof MemberPageReply>> = {}): Answer {
   const ids = Array.from({ length: Math.max(0, Math.min(8, total - index * 8)) }, (_, i) => index * 8 + i + 1);
   return { status: 1, info: '', start: index * 8, num: 8, total_count: total, data: ids.map((id) => summary(id)), ...extra };
 }

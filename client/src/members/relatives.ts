@@ -34,7 +34,7 @@ export function offeredRelatives(mateId: number, fatherId: number): Set<Relative
  * The member list's choices: the tree's rules, except that the list still offers a sibling to
  * a member without a father.
  */
-export function listOfferedRelatives(member: Pick<MemberRecord, 'member_mate_id' | 'member_prant_l'>): ReadonlySet<RelativeType> {
+export function listOfferedRelatives(member: Partial<Pick<MemberRecord, 'member_mate_id' | 'member_prant_l'>>): ReadonlySet<RelativeType> {
   const mateId = idOf(member.member_mate_id) ?? 0;
   const fatherId = idOf(member.member_prant_l) ?? 0;
   const offered = offeredRelatives(mateId, fatherId);

@@ -11,12 +11,11 @@
  * The result is kept in sessionStorage as well, so reloading the page that asked keeps it until
  * `logout` ends it.
  */
+import type { AccountOutcomeReply, WeChatAuthResult } from '../../../common/api/accounts';
 import { DOMAIN, get, isFailure } from '../frame/server';
 
-export interface AuthResult {
-  access_token: string;
-  openid: string;
-}
+/** An authorisation: the server's result of the web authorisation, passed on as it came. */
+export type AuthResult = WeChatAuthResult;
 
 export interface OAuthError {
   code: number;
@@ -186,7 +185,7 @@ let weixin: WeChatWebService | null = null;
  */
 export function getServices(success: (services: OAuthService[]) => void, error?: (error: OAuthError) => void): void {
   // An unreachable server is the caller's error to tell ("获取登录服务列表失败：…").
-  void get(STATUS_PATH, undefined, { timeout: STATUS_TIMEOUT_MS, noFailureToast: true }).then((reply) => {
+  void get<typeof AccountOutcomeReply>(STATUS_PATH, undefined, { timeout: STATUS_TIMEOUT_MS, noFailureToast: true }).then((reply) => {
     if (isFailure(reply)) {
       error?.({ ...OAuthErrors.unreachable });
       return;

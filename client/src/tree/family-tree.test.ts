@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemberRecord } from '../../../common/api/members';
+import { TREE_RECORD_FIELDS } from '../../../common/api/tree';
 import { layoutTree, type TreeMember, type TreeNodeRecord } from '../../../common/tree-layout';
 import { buildCullIndex, itemsInRect } from '../../../common/tree-view';
 import { FamilyTree, itemsMeeting, VIEW_MARGIN_PX, type TreeRequest } from './family-tree';
@@ -222,5 +224,36 @@ describe('only what is in view is on the surface', () => {
     await tree.redraw();
     expect(shownNames(surface)).toEqual(['solo']);
     expect(surface.querySelectorAll('.tree-lines path')).toHaveLength(0);
+  });
+});
+
+describe('what the tree reads of a reply', () => {
+  // Every field the layout and the drawing take is one the reply sends (a compile error names any other).
+  type Unsent = Exclude<keyof TreeMember, (typeof TREE_RECORD_FIELDS)[number]>;
+  const everyFieldSent: [Unsent] extends [never] ? true : Unsent = true;
+
+  /** A whole member record (every field /site/member/get answers), recording each field read of it. */
+  function recorded(name: string, generation: number, reads: Set<string>, extra: Partial<TreeNodeRecord> = {}): TreeNodeRecord {
+    const whole = Object.fromEntries(Object.keys(MemberRecord.properties).map((field) => [field, 0]));
+    const record = { ...whole, member_order: nextId++, member_last: name, member_first: '', member_name: '字', member_img: '', member_alive: 2, clan_gene_id: generation, ...extra };
+    return new Proxy(record, {
+      get(target, field, receiver) {
+        if (typeof field === 'string') reads.add(field);
+        return Reflect.get(target, field, receiver);
+      },
+    }) as TreeNodeRecord;
+  }
+
+  it('reads only fields the reply carries, for boxes, spouses, lines and the focus', async () => {
+    const reads = new Set<string>();
+    const child = recorded('C', 2, reads, { child: [], mate: [] });
+    const top = recorded('R', 1, reads, { child: [child], mate: [] });
+    top.mate!.push(recorded('W', 1, reads, { member_mate_id: top.member_order }));
+    const { tree, surface } = treeWith([top], { id: child.member_order });
+    await settle();
+    expect(surface.querySelectorAll('.node')).toHaveLength(3);
+    expect(tree.drawsFocus).toBe(true);
+    expect(everyFieldSent).toBe(true);
+    expect([...reads].filter((field) => ![...TREE_RECORD_FIELDS, 'child', 'mate'].includes(field))).toEqual([]);
   });
 });

@@ -52,7 +52,8 @@ import {
   type VisibleItems,
   visibleTreeRect,
 } from '../../../common/tree-view';
-import { get, isSuccess, type Reply } from '../frame/server';
+import type { TreeReply } from '../../../common/api/tree';
+import { get, isSuccess, type TransportFailure } from '../frame/server';
 import { getlocalStorage, setlocalStorage } from '../frame/storage';
 import { buildDefs, displayValuesOf, drawLineElement, drawNodeElement, svg, type NodeDisplay } from './tree-drawing';
 import { MountedLayer } from './tree-mount';
@@ -69,7 +70,14 @@ export interface TreeRequestParams {
   member_order: string | number;
 }
 
-export type TreeRequest = (params: TreeRequestParams) => Promise<Reply<TreeNodeRecord | null>>;
+/** A tree reply as the layout reads it; the server's reply (TreeReply) is one, so is a test's. */
+export interface TreeReplyRecords {
+  status: number;
+  info: string;
+  data?: TreeNodeRecord | null;
+}
+
+export type TreeRequest = (params: TreeRequestParams) => Promise<TreeReplyRecords | TransportFailure>;
 
 /**
  * What a tree reply brought: a tree to draw, an empty register (success without a top record),
@@ -78,7 +86,7 @@ export type TreeRequest = (params: TreeRequestParams) => Promise<Reply<TreeNodeR
 export type TreeOutcome = 'tree' | 'empty' | 'failed';
 
 // A tree that cannot be fetched leaves the tree area empty without a word, toast included.
-const requestTree: TreeRequest = (params) => get<TreeNodeRecord | null>('/site/member/tree', { ...params }, { noFailureToast: true });
+const requestTree: TreeRequest = (params) => get<typeof TreeReply>('/site/member/tree', { ...params }, { noFailureToast: true });
 
 export interface FamilyTreeOptions {
   /** The tree area: the view's size is its size. */

@@ -3,20 +3,14 @@
  * types that may enter members (directly, or as drafts for an administrator to approve) the way
  * to the member editor for the first one. A visitor only reads.
  */
-import { UserType } from '../../../common/user-types';
+import { USER_TYPE_CODES, UserType } from '../../../common/user-types';
 import { h } from '../frame/h';
 
 export const EMPTY_REGISTER_HINT = '族谱中还没有成员';
 export const ADD_FIRST_MEMBER_LABEL = '添加成员';
 
 /** All but the visitor write directly or submit drafts; an unknown type enters nothing. */
-const MEMBER_ENTERING_TYPES: ReadonlySet<number> = new Set([
-  UserType.CREATOR,
-  UserType.SUPER_ADMINISTRATOR,
-  UserType.ADMINISTRATOR,
-  UserType.ORDINARY_MEMBER,
-  UserType.ASSISTANT,
-]);
+const MEMBER_ENTERING_TYPES: ReadonlySet<number> = new Set(USER_TYPE_CODES.filter((type) => type !== UserType.VISITOR));
 
 export function mayEnterMembers(userType: number | string | null | undefined): boolean {
   return userType !== null && userType !== undefined && userType !== '' && MEMBER_ENTERING_TYPES.has(Number(userType));

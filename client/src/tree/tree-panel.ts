@@ -5,16 +5,21 @@
  *
  * While the panel is open the recognition panel's side tab (which sits on this screen too)
  * is hidden; the screen passes its place in.
+ *
+ * The member form is most of this screen's code, and many visits only look at the tree: it is
+ * fetched at the panel's first opening, alongside the member it shows. Until then the panel
+ * keeps the member id, the mode and the generation list the screen hands it.
  */
-import '../../styles/members.css';
-import type { MemberRecord } from '../../../common/member-codes';
+import type { MemberReply } from '../../../common/api/members';
+import type { GenerationRecord, MemberRecord } from '../../../common/member-codes';
 import { showAlert } from '../frame/dialogs';
 import { h } from '../frame/h';
-import { get, isFailure, isSuccess, type Envelope, type Reply } from '../frame/server';
+import { lazyPart } from '../frame/on-demand';
+import { get, isFailure, isSuccess, type Envelope } from '../frame/server';
 import { getAcclocalStorage } from '../frame/storage';
-import { MemberForm } from '../members/member-form';
+import type { MemberForm } from '../members/member-form';
 import { registerRights, type RegisterRights } from '../members/member-list-rules';
-import type { MemberReply, RelativeType } from '../members/member-form-rules';
+import type { FormMode, RelativeType, SaveReply } from '../members/member-form-rules';
 import type { MemberPicker } from '../members/picker-contract';
 
 export interface EditPanelOptions {
@@ -30,7 +35,7 @@ export interface EditPanelOptions {
   /** "删除". */
   onDelete(): void;
   /** The success message of a save was confirmed: the save's reply, and whether it added a member. */
-  onSaved(reply: Envelope, wasAdd: boolean): void;
+  onSaved(reply: Envelope<SaveReply>, wasAdd: boolean): void;
   /** "新增派系" was chosen in the generation choice. */
   onAddGeneration(): void;
 }
@@ -40,39 +45,37 @@ type PanelContent = { kind: 'edit'; memberId: number | undefined; member: Member
 
 export const PANEL_OPEN_CLASS = 'open';
 
+const memberFormModule = lazyPart(() => import('../members/member-form'));
+
 export class EditPanel {
   readonly element: HTMLElement;
-  readonly form: MemberForm;
   readonly toolbar: HTMLElement;
   /** Whether "添加" and "邀请" are offered: only what the server accepts from this account. */
   readonly rights: RegisterRights;
+  private readonly body: HTMLElement;
   private readonly loading: HTMLElement;
+  /** Built at the first opening, once its code has come. */
+  private form: MemberForm | null = null;
+  /** What the form gets when it is built. */
+  private member: number | undefined;
+  private mode: FormMode = { kind: 'new' };
+  /** The generation list, once its reply came: the form's controls are set up only then. */
+  private generations: { records: readonly GenerationRecord[] } | null = null;
   private content: PanelContent | null = null;
   /** Counts the openings, so that only the latest opening's reply fills the form. */
   private openings = 0;
 
   constructor(private readonly options: EditPanelOptions) {
     this.loading = h('div', { class: 'tree-panel-loading', role: 'status', 'aria-label': '加载中', hidden: true });
-    const body = h('div', { class: 'tree-panel-body' }, this.loading);
+    this.body = h('div', { class: 'tree-panel-body' }, this.loading);
     const handle = h('button', { type: 'button', class: 'tree-panel-handle', 'aria-label': '收起' }, '«');
-    this.element = h('aside', { class: 'tree-panel', 'aria-hidden': 'true', inert: true }, body, handle);
+    this.element = h('aside', { class: 'tree-panel', 'aria-hidden': 'true', inert: true }, this.body, handle);
 
-    this.form = new MemberForm(body, {
-      arrangement: 'panel',
-      userType: options.userType,
-      picker: options.picker,
-      onAddGeneration: options.onAddGeneration,
-    });
-    const remove = this.form.view.remove;
-    remove.textContent = '删除';
     this.rights = registerRights({ UserType: options.userType, ClanInv: getAcclocalStorage('ClanInv') });
     const add = h('button', { type: 'button', class: 'tree-panel-tool', hidden: !this.rights.mayAdd }, '添加');
     const invite = h('button', { type: 'button', class: 'tree-panel-tool', hidden: !this.rights.mayInvite }, '邀请');
-    remove.classList.add('tree-panel-tool');
-    this.toolbar = h('div', { class: 'tree-panel-toolbar', hidden: true }, add, invite, remove);
-    const head = this.form.view.form.querySelector('.member-panel-head');
-    if (head) head.after(this.toolbar);
-    else this.form.view.form.prepend(this.toolbar);
+    // "删除" is the form's own button: it joins the toolbar when the form is built.
+    this.toolbar = h('div', { class: 'tree-panel-toolbar', hidden: true }, add, invite);
 
     add.addEventListener('click', () => {
       if (this.content?.kind !== 'edit') return;
@@ -80,12 +83,42 @@ export class EditPanel {
       options.onAddRelative(Number(member.member_mate_id ?? 0), Number(member.member_prant_l ?? 0));
     });
     invite.addEventListener('click', () => options.onInvite());
-    remove.addEventListener('click', () => options.onDelete());
     handle.addEventListener('click', () => this.hide());
-    this.form.view.form.addEventListener('submit', (event) => {
+  }
+
+  /** The member form, built into the panel at the first call; undefined while its code cannot be fetched. */
+  private async memberForm(): Promise<MemberForm | undefined> {
+    if (this.form) return this.form;
+    const module = await memberFormModule();
+    if (!module) return undefined;
+    this.form ??= this.attach(
+      new module.MemberForm(this.body, {
+        arrangement: 'panel',
+        userType: this.options.userType,
+        picker: this.options.picker,
+        onAddGeneration: this.options.onAddGeneration,
+      }),
+    );
+    return this.form;
+  }
+
+  private attach(form: MemberForm): MemberForm {
+    const remove = form.view.remove;
+    remove.textContent = '删除';
+    remove.classList.add('tree-panel-tool');
+    this.toolbar.append(remove);
+    const head = form.view.form.querySelector('.member-panel-head');
+    if (head) head.after(this.toolbar);
+    else form.view.form.prepend(this.toolbar);
+    remove.addEventListener('click', () => this.options.onDelete());
+    form.view.form.addEventListener('submit', (event) => {
       event.preventDefault();
       void this.save();
     });
+    form.memberId = this.member;
+    form.setMode(this.mode);
+    if (this.generations) setUpControls(form, this.generations.records);
+    return form;
   }
 
   get isOpen(): boolean {
@@ -94,16 +127,34 @@ export class EditPanel {
 
   /** The panel's current member: the one edited, or the base member of an add. */
   get memberId(): number | undefined {
-    return this.form.memberId;
+    return this.form ? this.form.memberId : this.member;
   }
 
   set memberId(id: number | undefined) {
-    this.form.memberId = id;
+    this.member = id;
+    if (this.form) this.form.memberId = id;
+  }
+
+  /** The form's mode, with the submit button's label. */
+  setMode(mode: FormMode): void {
+    this.mode = mode;
+    this.form?.setMode(mode);
+  }
+
+  /** The generation list's reply came (whatever its status): the form's controls start working. */
+  setGenerations(records: readonly GenerationRecord[]): void {
+    this.generations = { records };
+    if (this.form) setUpControls(this.form, records);
+  }
+
+  /** "删除" of the member shown; `onDeleted` runs when the success message is confirmed. */
+  del(onDeleted: () => void): void {
+    this.form?.del(onDeleted);
   }
 
   /** The member shown in the name fields, "姓" then "名". */
   get shownName(): string {
-    return this.form.view.last.value + this.form.view.first.value;
+    return this.form ? this.form.view.last.value + this.form.view.first.value : '';
   }
 
   /** Whether the panel holds this member in edit mode (its reply has arrived). */
@@ -135,25 +186,36 @@ export class EditPanel {
     this.show();
     this.loading.hidden = false;
     this.content = null;
-    this.form.reset();
-    const memberId = this.form.memberId;
-    // "获取信息失败" tells a missing reply too.
-    const reply = (await get('/site/member/get', { member_order: memberId }, { noFailureToast: true })) as Reply & MemberReply;
+    const built = this.form;
+    built?.reset();
+    const memberId = this.memberId;
+    // The first opening fetches the form's code alongside the member.
+    const [form, reply] = await Promise.all([
+      this.memberForm(),
+      // "获取信息失败" tells a missing reply too.
+      get<typeof MemberReply>('/site/member/get', { member_order: memberId }, { noFailureToast: true }),
+    ]);
     // A later opening (another box tapped meanwhile) owns the form now.
     if (opening !== this.openings) return;
     this.loading.hidden = true;
+    // Without its code (a toast told it) there is nothing to show; the next tap fetches it again.
+    if (!form) {
+      this.hide();
+      return;
+    }
+    if (form !== built) form.reset();
     if (!isSuccess(reply) || !reply.data) {
       showAlert('获取信息失败');
       return;
     }
     if (type !== undefined) {
       this.toolbar.hidden = true;
-      this.form.setMode({ kind: 'add', relative: type });
-      this.form.addMember(type, reply);
+      this.setMode({ kind: 'add', relative: type });
+      form.addMember(type, reply);
       this.content = { kind: 'add', relative: type };
     } else {
-      this.form.setMode({ kind: 'edit' });
-      this.form.modeMember(reply);
+      this.setMode({ kind: 'edit' });
+      form.modeMember(reply);
       // modeMember decides "删除"; a toolbar with no tool left (a visitor's) is not shown at all.
       this.toolbar.hidden = Array.from(this.toolbar.children).every((tool) => (tool as HTMLElement).hidden);
       this.content = { kind: 'edit', memberId, member: reply.data };
@@ -162,10 +224,17 @@ export class EditPanel {
 
   /** The submit button: the form's own checks and target; the reply is answered here. */
   private async save(): Promise<void> {
+    if (!this.form) return;
     const outcome = await this.form.save();
     if (outcome.kind !== 'sent' || isFailure(outcome.reply)) return;
     const { reply, target, wasAdd } = outcome;
     if (reply.status === 1) showAlert(target.message, '提示', () => this.options.onSaved(reply, wasAdd));
     else showAlert(`保存失败[错误信息：${reply.info}]`);
   }
+}
+
+/** `init_event` and the generation choices: once per form, when both form and list are there. */
+function setUpControls(form: MemberForm, records: readonly GenerationRecord[]): void {
+  form.init_event();
+  form.buildGenerations(records);
 }

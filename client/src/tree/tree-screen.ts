@@ -8,15 +8,16 @@
  * rebuilds everything: tree, generation list, closed panel, hidden tool box, scale 1.
  */
 import '../../styles/tree.css';
+import type { GenerationsReply } from '../../../common/api/members';
 import { generationRecordsOf } from '../../../common/generation-choices';
 import { MATE_HIDE_KEY } from '../../../common/tree-layout';
 import { h } from '../frame/h';
+import { onDemand } from '../frame/on-demand';
 import { appHeader, startPage } from '../frame/page';
 import { GetQueryString } from '../frame/query';
 import { get, isFailure } from '../frame/server';
 import { dellocalStorage, getAcclocalStorage, getlocalStorage, setlocalStorage } from '../frame/storage';
 import { open } from '../frame/tab-page';
-import { createInvitationBox } from '../members/invitation-box';
 import { idOf } from '../members/member-ids';
 import type { RelativeType } from '../members/member-form-rules';
 import { lazyMemberPicker } from '../members/picker-loader';
@@ -67,7 +68,8 @@ startPage(() => {
     void tree.redraw(config);
   };
 
-  const invitationBox = createInvitationBox('tree');
+  // Fetched at the first "邀请": most visits never invite.
+  const withInvitationBox = onDemand(() => import('../members/invitation-box').then(({ createInvitationBox }) => createInvitationBox('tree')));
   const panel: EditPanel = new EditPanel({
     userType,
     picker: lazyMemberPicker(),
@@ -87,7 +89,7 @@ startPage(() => {
   let relativeOf: number | undefined;
   const relativeBox = createAddRelativeBox((type: RelativeType) => {
     panel.memberId = relativeOf;
-    panel.form.setMode({ kind: 'add', relative: type });
+    panel.setMode({ kind: 'add', relative: type });
     void panel.init_left(type);
   });
   function add_relative(memberId: number | undefined, mateId: number, fatherId: number): void {
@@ -97,7 +99,7 @@ startPage(() => {
 
   function invite(): void {
     const memberId = panel.memberId;
-    if (memberId !== undefined) invitationBox.invite(memberId, panel.shownName);
+    if (memberId !== undefined) withInvitationBox((box) => box.invite(memberId, panel.shownName));
   }
 
   /** `del`: deletes the panel's member; when it is the query's member the query moves on. */
@@ -106,7 +108,7 @@ startPage(() => {
     if (deletedId === undefined) return;
     const drawn = tree.memberOf(deletedId);
     const links = { fatherId: Number(drawn?.member_prant_l ?? 0), mateId: Number(drawn?.member_mate_id ?? 0) };
-    panel.form.del(() => {
+    panel.del(() => {
       const after = queryAfterDelete(location.search, GetQueryString('id'), deletedId, links);
       if (after.clearSavedFocus) dellocalStorage(MEMBER_ORDER_KEY);
       restart(after.search);
@@ -117,7 +119,7 @@ startPage(() => {
     openNode(node) {
       const memberId = idOf(nodeDataOf(node).memberOrder);
       const alreadyShown = node === selected && panel.showsInEdit(memberId);
-      panel.form.setMode({ kind: 'edit' });
+      panel.setMode({ kind: 'edit' });
       panel.memberId = memberId;
       if (alreadyShown) {
         if (!panel.isOpen) panel.show();
@@ -160,10 +162,9 @@ startPage(() => {
   window.addEventListener('resize', () => tree.resize());
 
   // Whatever its status, a reply sets up the form; without one the form stays without actions.
-  void get('/site/generation/getall').then((reply) => {
+  void get<typeof GenerationsReply>('/site/generation/getall').then((reply) => {
     if (isFailure(reply)) return;
-    panel.form.init_event();
-    panel.form.buildGenerations(generationRecordsOf(reply));
+    panel.setGenerations(generationRecordsOf(reply));
   });
 
   const toolbox = createToolbox({

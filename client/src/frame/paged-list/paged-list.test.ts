@@ -1,18 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Reply, RequestOptions } from '../server';
-import { createPagedList, localPageStore, type PagedListTexts } from './paged-list';
+import type { RequestOptions, TransportFailure } from '../server';
+import { createPagedList, localPageStore, type PagedListTexts, type PageReply } from './paged-list';
 import { MEMBER_LIST_PAGER, NEWS_PAGER } from './pager';
 import { buildPager } from './pager-view';
 
 vi.mock(import('../server'), async (original) => ({ ...(await original()), get: vi.fn() }));
 const { get } = await import('../server');
 
+/** What a request comes back with: a page of names, or no envelope. */
+type Answer = PageReply<string> | TransportFailure;
+
 /** A request the test answers; a cancelled one answers "abort" by itself, as fetch does. */
 interface Call {
   query: Record<string, unknown>;
   options: RequestOptions;
   settled: boolean;
-  answer(reply: Reply): Promise<void>;
+  answer(reply: Answer): Promise<void>;
 }
 let calls: Call[] = [];
 /** The most requests ever open at once (sent, neither answered nor cancelled). */
@@ -22,8 +25,8 @@ beforeEach(() => {
   calls = [];
   mostOpen = 0;
   vi.mocked(get).mockImplementation((_path, query, options = {}) => {
-    let resolve!: (reply: Reply) => void;
-    const replied = new Promise<Reply>((r) => (resolve = r));
+    let resolve!: (reply: Answer) => void;
+    const replied = new Promise<Answer>((r) => (resolve = r));
     const call: Call = {
       query: { ...query },
       options,
@@ -73,7 +76,7 @@ function names(opts: { texts?: Partial<PagedListTexts>; variant?: typeof MEMBER_
   return { list, pager, shown };
 }
 
-const page = (index: number, total: number, data?: string[]): Reply => ({ status: 1, info: '', start: index * 8, num: 8, total_count: total, ...(data ? { data } : {}) });
+const page = (index: number, total: number, data?: string[]): Answer => ({ status: 1, info: '', start: index * 8, num: 8, total_count: total, ...(data ? { data } : {}) });
 const last = () => calls[calls.length - 1];
 
 describe('loading pages', () => {

@@ -9,8 +9,9 @@
  * page asked for last is fetched; a reply that does come for an earlier load (a server that did
  * not notice the cancel) is still shown, in the order replies arrive.
  */
+import type { MemberPageReply } from '../../../../common/api/members';
 import { ERROR_CLASS } from '../forms';
-import { get, isFailure, type Params } from '../server';
+import { get, isFailure, type Envelope, type Params, type TransportFailure } from '../server';
 import { getCookie, getlocalStorage, setCookie, setlocalStorage } from '../storage';
 import { jumpTarget, pageIndexOfReply, pagerOf, startOfPage, type Pager, type PagerVariant } from './pager';
 import { drawPager, type PagerView } from './pager-view';
@@ -37,6 +38,13 @@ export interface PageRequest {
   start: number;
   num: number;
 }
+
+/**
+ * A page as the server answers it: the entries in `data`, beside the offset, page size and count
+ * that the pager reads. Every paged route answers the member lists' page envelope; the entries
+ * are the list's own.
+ */
+export type PageReply<Item> = Omit<Envelope<typeof MemberPageReply>, 'data'> & { data?: Item[] };
 
 /** What the list sends for a page: a GET of the path with the query. */
 export interface ListRequest {
@@ -136,7 +144,11 @@ export function createPagedList<Item, With = undefined>(options: PagedListOption
     shown = [];
     options.notice(texts.loading);
     const request = options.request({ pageIndex, start: startOfPage(pageIndex, pageSize), num: pageSize }, extra);
-    const reply = await get(request.path, request.query, { timeout: request.timeout, signal: controller.signal, noFailureToast: texts.noReply !== undefined });
+    const reply = (await get<typeof MemberPageReply>(request.path, request.query, {
+      timeout: request.timeout,
+      signal: controller.signal,
+      noFailureToast: texts.noReply !== undefined,
+    })) as PageReply<Item> | TransportFailure;
     if (underWay === controller) underWay = null;
     if (mine !== generation) return;
     if (isFailure(reply)) {
@@ -151,7 +163,7 @@ export function createPagedList<Item, With = undefined>(options: PagedListOption
       fill(null, texts.refused ? texts.refused(String(reply.info ?? '')) : texts.empty);
       return;
     }
-    const items = Array.isArray(reply.data) ? (reply.data as Item[]) : [];
+    const items = Array.isArray(reply.data) ? reply.data : [];
     if (items.length > 0) {
       fill(items, '');
       return;
