@@ -3,7 +3,7 @@
 // of failing later in some request.
 import { mkdtempSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -60,6 +60,12 @@ export interface Settings {
   readonly wechatOpenBase: string;
   readonly wechatAppId: string;
   readonly wechatAppSecret: string;
+  /** A backup of every site each day (the last seven kept). */
+  readonly backupDaily: boolean;
+  /** Largest backup file taken for import, in bytes; its unpacked contents may be four times this. */
+  readonly backupMaxBytes: number;
+  /** Threads that run the heavy reads (large trees, full-text search) on their own connections; 0 runs them on the main one. */
+  readonly readerThreads: number;
   /** Things worth telling the operator at start (never secret values). */
   readonly warnings: readonly string[];
 }
@@ -133,6 +139,14 @@ function trustProxy(env: Env, warnings: string[], host: string): TrustProxy {
     throw new SettingError(name, `expected false, a number of proxies, or proxy addresses like 127.0.0.1 or 10.0.0.0/8, got "${wrong ?? text}"`);
   }
   return entries;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const text = read(env, name)?.toLowerCase();
+  if (text === undefined) return fallback;
+  if (['true', 'yes', 'on', '1'].includes(text)) return true;
+  if (['false', 'no', 'off', '0'].includes(text)) return false;
+  throw new SettingError(name, `expected on or off, got "${text}"`);
 }
 
 function seconds(env: Env, name: string, fallback: number, max: number): number {
@@ -226,13 +240,16 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatOpenBase: (read(env, 'WECHAT_OPEN_BASE') ?? 'https://open.weixin.qq.com').replace(/\/+$/, ''),
     wechatAppId: read(env, 'WECHAT_APP_ID') ?? '',
     wechatAppSecret: read(env, 'WECHAT_APP_SECRET') ?? '',
+    backupDaily: flag(env, 'BACKUP_DAILY', true),
+    backupMaxBytes: integer(env, 'BACKUP_MAX_MB', 256, 1, 4096) * 1024 * 1024,
+    readerThreads: integer(env, 'READER_THREADS', Math.max(0, Math.min(4, availableParallelism() - 1)), 0, 64),
     warnings,
   };
 }
 
 /**
- * Settings for tests: an in-memory database, a fresh temporary data directory, silent logs and a
- * cheap password hash. The caller removes the directory (buildTestApp does).
+ * Settings for tests: an in-memory database, a fresh temporary data directory, silent logs, a
+ * cheap password hash and no daily backups. The caller removes the directory (buildTestApp does).
  */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const base = loadSettings({ PASSWORD_PEPPER: 'test-pepper' });
@@ -243,6 +260,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     clientDir: join(tmpdir(), 'brivane-no-client'),
     scryptLogN: 10,
     logLevel: 'silent',
+    backupDaily: false,
     ...overrides,
   };
 }

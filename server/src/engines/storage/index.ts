@@ -41,6 +41,12 @@ export interface StoredPath {
 export interface Storage {
   /** Store bytes under a generated name in a folder; returns the public path ("/files/…"). */
   put(folder: string, extension: string, bytes: Buffer): Promise<string>;
+  /**
+   * Stores bytes again under a path this storage handed out before (a picture brought back from a
+   * backup, so that the records naming it stay as they were); false when the path is malformed
+   * or a file is there already, which is never overwritten.
+   */
+  putAt(path: string, bytes: Buffer): Promise<boolean>;
   /** A stored file by folder and name; null when either is malformed or no such file exists. */
   open(folder: string, name: string): Promise<StoredFile | null>;
   /** Removes a stored file by its public path; a malformed or missing one is left as it is. */
@@ -73,6 +79,19 @@ export function createStorage(settings: Pick<Settings, 'dataDir'>): Storage {
       // "wx": never overwrite, even in the unthinkable case of a repeated random name.
       await writeFile(join(root, folder, name), bytes, { flag: 'wx' });
       return `${PUBLIC_PREFIX}${folder}/${name}`;
+    },
+
+    async putAt(path, bytes) {
+      const stored = parsePublicPath(path);
+      if (stored === null) return false;
+      await mkdir(join(root, stored.folder), { recursive: true });
+      try {
+        await writeFile(join(root, stored.folder, stored.name), bytes, { flag: 'wx' });
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+        throw error;
+      }
     },
 
     async open(folder, name) {

@@ -1,0 +1,112 @@
+// Writing a backup file. Rows are streamed from their source batch by batch straight into the
+// ZIP, so that a register of any size is never held as one text; pictures follow the rows that
+// name them, stored as they are (JPEGs gain nothing from deflate); the manifest comes last,
+// when the counts are known (readers find it through the central directory).
+import { createWriteStream } from 'node:fs';
+import { Readable } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
+import { ZipFile } from 'yazl';
+import { BACKUP_FORMAT, BACKUP_VERSION, MANIFEST_ENTRY, partEntry, pictureEntry, type Manifest, type PartName } from './format';
+import type { BackupProvider } from './provider';
+
+/** One part as it goes into a file: its rows, and what it keeps besides them. */
+export interface PartSource {
+  provider: BackupProvider;
+  rows: AsyncIterable<unknown[]>;
+  meta(): Promise<unknown>;
+}
+
+/** A picture to carry: bytes, or a stream of a known size. */
+export type PictureSource = Buffer | { size: number; stream(): Readable };
+
+export interface ArchiveContents {
+  site: Manifest['site'];
+  createdAt: number;
+  remark: string;
+  parts: readonly PartSource[];
+  /** The picture stored under a public path; null when there is none (the row keeps its path). */
+  picture(publicPath: string): Promise<PictureSource | null>;
+  signal: AbortSignal;
+  /** Called as each part has been written. */
+  onPart?(part: PartName, done: number, of: number): Promise<void>;
+}
+
+export interface WrittenArchive {
+  bytes: number;
+  manifest: Manifest;
+}
+
+export async function writeArchive(file: string, contents: ArchiveContents): Promise<WrittenArchive> {
+  const zip = new ZipFile();
+  const output = createWriteStream(file, { flags: 'wx' });
+  const failure = new Promise<never>((_resolve, reject) => zip.on('error', reject));
+  const written = pipeline(zip.outputStream, output);
+  // Whichever fails first ends the write; the other promise's rejection must not go unheard.
+  failure.catch(() => {});
+  written.catch(() => {});
+  const mtime = new Date(contents.createdAt * 1000);
+  const counts: Record<string, number> = {};
+  const meta: Record<string, unknown> = {};
+  const pictures = new Set<string>();
+
+  try {
+    for (const [index, source] of contents.parts.entries()) {
+      const { provider } = source;
+      counts[provider.part] = 0;
+      async function* lines(): AsyncIterable<Buffer> {
+        for await (const batch of source.rows) {
+          contents.signal.throwIfAborted();
+          let text = '';
+          for (const row of batch) {
+            text += JSON.stringify(row) + '\n';
+            for (const path of provider.picturesOf?.(row) ?? []) if (pictureEntry(path) !== null) pictures.add(path);
+          }
+          counts[provider.part] += batch.length;
+          yield Buffer.from(text, 'utf8');
+        }
+      }
+      const stream = Readable.from(lines(), { objectMode: false });
+      zip.addReadStream(stream, partEntry(provider.part), { mtime });
+      await Promise.race([finished(stream), failure]);
+      const partMeta = await source.meta();
+      if (partMeta !== undefined) meta[provider.part] = partMeta;
+      await contents.onPart?.(provider.part, index + 1, contents.parts.length);
+    }
+
+    let pictureCount = 0;
+    for (const path of [...pictures].sort()) {
+      contents.signal.throwIfAborted();
+      const picture = await contents.picture(path);
+      if (picture === null) continue;
+      const name = pictureEntry(path) as string;
+      if (Buffer.isBuffer(picture)) zip.addBuffer(picture, name, { mtime, compress: false });
+      else {
+        zip.addReadStreamLazy(name, { mtime, compress: false, size: picture.size }, (done) => {
+          // yazl does not listen for a read failure: it must end the write, not the process.
+          const stream = picture.stream().on('error', (error) => zip.emit('error', error));
+          done(null, stream);
+        });
+      }
+      pictureCount += 1;
+    }
+
+    const manifest: Manifest = {
+      format: BACKUP_FORMAT,
+      version: BACKUP_VERSION,
+      site: contents.site,
+      created_at: contents.createdAt,
+      remark: contents.remark,
+      parts: contents.parts.map((source) => source.provider.part),
+      counts,
+      meta,
+      pictures: pictureCount,
+    };
+    zip.addBuffer(Buffer.from(JSON.stringify(manifest, null, 2), 'utf8'), MANIFEST_ENTRY, { mtime });
+    zip.end();
+    await Promise.race([written, failure]);
+    return { bytes: output.bytesWritten, manifest };
+  } catch (error) {
+    output.destroy();
+    throw error;
+  }
+}
