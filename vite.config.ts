@@ -121,6 +121,25 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * Shared modules that would otherwise travel as chunks of a few hundred bytes each. A phone pays
+ * some 400 bytes of headers for every file whatever its size, so modules that the same screens
+ * load together go as one file. A group holds only modules whose users (nearly) coincide: one of
+ * modules with different users would make some screens fetch code they never run. Dependencies
+ * stay where they are: taken along, the runtime and the page helpers would move into these files.
+ */
+const SHARED_CHUNKS = [
+  // The tab pages' helpers: the shell and every tab page.
+  { name: 'tabs', test: /client[\\/]src[\\/]frame[\\/](?:tabs|tab-page)\.ts$/ },
+  // The account forms' fields and checks: sign-in, registration, password and profile screens.
+  { name: 'account-fields', test: /client[\\/]src[\\/]accounts[\\/](?:form-parts|countdown|field-rules)\.ts$|common[\\/]user-name\.ts$/ },
+  // The register's rights and relatives: tree, member list and member editor.
+  {
+    name: 'register-rules',
+    test: /common[\\/]invitation-rights\.ts$|client[\\/]src[\\/]members[\\/](?:member-form-rules|member-ids|relatives|member-list-rules)\.ts$/,
+  },
+].map((group) => ({ ...group, includeDependenciesRecursively: false }));
+
 export default defineConfig({
   root: clientRoot,
   publicDir: join(clientRoot, 'public'),
@@ -133,7 +152,7 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist/client'),
     emptyOutDir: true,
     target: 'es2020',
-    rollupOptions: { input: htmlEntries() },
+    rolldownOptions: { input: htmlEntries(), output: { codeSplitting: { groups: SHARED_CHUNKS } } },
   },
   plugins: [screensAtRoot(), serviceWorker(), precompressed()],
 });

@@ -6,6 +6,12 @@ const loginInfo = vi.fn();
 
 vi.mock('../frame/server', async (original) => ({ ...(await original<typeof import('../frame/server')>()), post }));
 vi.mock('../frame/start', () => ({ loginInfo }));
+const digestOnSubmit = vi.fn();
+vi.mock('./digest-on-submit', async (original) => {
+  const actual = await original<typeof import('./digest-on-submit')>();
+  digestOnSubmit.mockImplementation(actual.passwordDigestOnSubmit);
+  return { passwordDigestOnSubmit: digestOnSubmit };
+});
 
 const { signIn, signInPath } = await import('./login-form');
 const { buildLoginView } = await import('./login-view');
@@ -33,6 +39,17 @@ describe('where the sign-in goes', () => {
     await signIn(view, message);
     expect(sentTo()).toEqual(['/login', '/wx/bind/app']);
     expect(lastForm()).toEqual({ captcha: '', user_name: 'wangjian', password: passwordDigest('secret123'), auto_login: true, is_app: true });
+  });
+
+  it('sends nothing while the digest cannot be fetched, and sends at the next tap', async () => {
+    post.mockResolvedValue({ status: 0, info: '' });
+    const { view, message } = screen();
+    digestOnSubmit.mockResolvedValueOnce(undefined);
+    await signIn(view, message);
+    expect(post).not.toHaveBeenCalled();
+    expect(view.submit.disabled).toBe(false);
+    await signIn(view, message);
+    expect(lastForm().password).toBe(passwordDigest('secret123'));
   });
 
   it.each([

@@ -5,10 +5,10 @@
  */
 import type { SignInReply } from '../../../common/api/accounts';
 import { ERROR_CLASS, clearMarks, strictFormCheck } from '../frame/forms';
-import { passwordDigest } from '../frame/digest';
 import { isFailure, post } from '../frame/server';
 import { loginInfo } from '../frame/start';
 import { showCaptchaPicture } from './captcha-picture';
+import { passwordDigestOnSubmit } from './digest-on-submit';
 import { showMessage } from './form-parts';
 import type { SignInView } from './login-view';
 
@@ -41,10 +41,15 @@ export async function signIn(view: SignInView, message: HTMLElement): Promise<vo
   if (!strictFormCheck(view.form, 'login')) return;
   const path = signInPath(isBindingMode(view));
   view.submit.disabled = true;
+  const password = await passwordDigestOnSubmit(view.password.value);
+  if (password === undefined) {
+    view.submit.disabled = false;
+    return;
+  }
   const reply = await post<typeof SignInReply>(path, {
     captcha: view.captcha.value,
     user_name: view.userName.value,
-    password: passwordDigest(view.password.value),
+    password,
     auto_login: true,
     is_app: true,
   });

@@ -1,10 +1,10 @@
 /** Registering a new account with an SMS code sent to the phone. */
 import type { AccountOutcomeReply } from '../../../common/api/accounts';
 import { ERROR_CLASS, boxOf, clearMarks, strictFormCheck } from '../frame/forms';
-import { passwordDigest } from '../frame/digest';
 import { isFailure, post } from '../frame/server';
 import { loginInfo } from '../frame/start';
 import { CODE_BUTTON_LABEL, countdown } from './countdown';
+import { passwordDigestOnSubmit } from './digest-on-submit';
 import { isMobileNumber } from './field-rules';
 import { hideMessage, showMessage } from './form-parts';
 import type { RegisterView } from './login-view';
@@ -41,12 +41,17 @@ export async function register(view: RegisterView, message: HTMLElement): Promis
   if (!strictFormCheck(view.form, 'login')) return;
   const field = (name: string) => (view.form.elements.namedItem(name) as HTMLInputElement).value;
   view.submit.disabled = true;
+  const password = await passwordDigestOnSubmit(field('password'));
+  if (password === undefined) {
+    view.submit.disabled = false;
+    return;
+  }
   const reply = await post<typeof AccountOutcomeReply>('/signup', {
     last_name: field('last_name'),
     first_name: field('first_name'),
     phone: field('phone'),
     capt_code: field('capt_code'),
-    password: passwordDigest(field('password')),
+    password,
   });
   view.submit.disabled = false;
   if (isFailure(reply)) return;

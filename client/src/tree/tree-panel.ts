@@ -11,8 +11,8 @@
  * keeps the member id, the mode and the generation list the screen hands it.
  */
 import type { MemberReply } from '../../../common/api/members';
-import type { GenerationRecord, MemberRecord } from '../../../common/member-codes';
-import { showAlert } from '../frame/dialogs';
+import type { generationRecordsOf } from '../../../common/generation-choices';
+import type { MemberRecord } from '../../../common/member-codes';
 import { h } from '../frame/h';
 import { lazyPart } from '../frame/on-demand';
 import { get, isFailure, isSuccess, type Envelope } from '../frame/server';
@@ -20,12 +20,10 @@ import { getAcclocalStorage } from '../frame/storage';
 import type { MemberForm } from '../members/member-form';
 import { registerRights, type RegisterRights } from '../members/member-list-rules';
 import type { FormMode, RelativeType, SaveReply } from '../members/member-form-rules';
-import type { MemberPicker } from '../members/picker-contract';
 
 export interface EditPanelOptions {
   /** The account's user type in the current site. */
   userType: number | undefined;
-  picker: MemberPicker;
   /** Where the recognition panel's side tab sits; hidden while the panel is open. */
   sideTab: HTMLElement;
   /** "添加": the add-relative box for the member shown, by its spouse link and father. */
@@ -45,7 +43,11 @@ type PanelContent = { kind: 'edit'; memberId: number | undefined; member: Member
 
 export const PANEL_OPEN_CLASS = 'open';
 
-const memberFormModule = lazyPart(() => import('../members/member-form'));
+type PanelParts = typeof import('./tree-panel-parts');
+const panelParts = lazyPart(() => import('./tree-panel-parts'));
+
+/** The reply of the generation list, read by the form once it is built. */
+export type GenerationListReply = Parameters<typeof generationRecordsOf>[0];
 
 export class EditPanel {
   readonly element: HTMLElement;
@@ -56,11 +58,12 @@ export class EditPanel {
   private readonly loading: HTMLElement;
   /** Built at the first opening, once its code has come. */
   private form: MemberForm | null = null;
+  private parts: PanelParts | null = null;
   /** What the form gets when it is built. */
   private member: number | undefined;
   private mode: FormMode = { kind: 'new' };
   /** The generation list, once its reply came: the form's controls are set up only then. */
-  private generations: { records: readonly GenerationRecord[] } | null = null;
+  private generations: GenerationListReply | null = null;
   private content: PanelContent | null = null;
   /** Counts the openings, so that only the latest opening's reply fills the form. */
   private openings = 0;
@@ -87,22 +90,24 @@ export class EditPanel {
   }
 
   /** The member form, built into the panel at the first call; undefined while its code cannot be fetched. */
-  private async memberForm(): Promise<MemberForm | undefined> {
-    if (this.form) return this.form;
-    const module = await memberFormModule();
-    if (!module) return undefined;
-    this.form ??= this.attach(
-      new module.MemberForm(this.body, {
+  private async loaded(): Promise<{ form: MemberForm; parts: PanelParts } | undefined> {
+    const parts = this.parts ?? (await panelParts());
+    if (!parts) return undefined;
+    if (!this.form) {
+      this.parts = parts;
+      this.form = new parts.MemberForm(this.body, {
         arrangement: 'panel',
         userType: this.options.userType,
-        picker: this.options.picker,
+        picker: parts.lazyMemberPicker(),
         onAddGeneration: this.options.onAddGeneration,
-      }),
-    );
-    return this.form;
+      });
+      this.attach(this.form);
+      this.setUpControls();
+    }
+    return { form: this.form, parts };
   }
 
-  private attach(form: MemberForm): MemberForm {
+  private attach(form: MemberForm): void {
     const remove = form.view.remove;
     remove.textContent = '删除';
     remove.classList.add('tree-panel-tool');
@@ -117,8 +122,13 @@ export class EditPanel {
     });
     form.memberId = this.member;
     form.setMode(this.mode);
-    if (this.generations) setUpControls(form, this.generations.records);
-    return form;
+  }
+
+  /** `init_event` and the generation choices: once, when both the form and the list are there. */
+  private setUpControls(): void {
+    if (!this.form || !this.parts || !this.generations) return;
+    this.form.init_event();
+    this.form.buildGenerations(this.parts.generationRecordsOf(this.generations));
   }
 
   get isOpen(): boolean {
@@ -142,9 +152,9 @@ export class EditPanel {
   }
 
   /** The generation list's reply came (whatever its status): the form's controls start working. */
-  setGenerations(records: readonly GenerationRecord[]): void {
-    this.generations = { records };
-    if (this.form) setUpControls(this.form, records);
+  setGenerations(reply: GenerationListReply): void {
+    this.generations = reply;
+    this.setUpControls();
   }
 
   /** "删除" of the member shown; `onDeleted` runs when the success message is confirmed. */
@@ -190,8 +200,8 @@ export class EditPanel {
     built?.reset();
     const memberId = this.memberId;
     // The first opening fetches the form's code alongside the member.
-    const [form, reply] = await Promise.all([
-      this.memberForm(),
+    const [loaded, reply] = await Promise.all([
+      this.loaded(),
       // "获取信息失败" tells a missing reply too.
       get<typeof MemberReply>('/site/member/get', { member_order: memberId }, { noFailureToast: true }),
     ]);
@@ -199,13 +209,14 @@ export class EditPanel {
     if (opening !== this.openings) return;
     this.loading.hidden = true;
     // Without its code (a toast told it) there is nothing to show; the next tap fetches it again.
-    if (!form) {
+    if (!loaded) {
       this.hide();
       return;
     }
+    const { form, parts } = loaded;
     if (form !== built) form.reset();
     if (!isSuccess(reply) || !reply.data) {
-      showAlert('获取信息失败');
+      parts.showAlert('获取信息失败');
       return;
     }
     if (type !== undefined) {
@@ -224,17 +235,12 @@ export class EditPanel {
 
   /** The submit button: the form's own checks and target; the reply is answered here. */
   private async save(): Promise<void> {
-    if (!this.form) return;
-    const outcome = await this.form.save();
+    const { form, parts } = this;
+    if (!form || !parts) return;
+    const outcome = await form.save();
     if (outcome.kind !== 'sent' || isFailure(outcome.reply)) return;
     const { reply, target, wasAdd } = outcome;
-    if (reply.status === 1) showAlert(target.message, '提示', () => this.options.onSaved(reply, wasAdd));
-    else showAlert(`保存失败[错误信息：${reply.info}]`);
+    if (reply.status === 1) parts.showAlert(target.message, '提示', () => this.options.onSaved(reply, wasAdd));
+    else parts.showAlert(`保存失败[错误信息：${reply.info}]`);
   }
-}
-
-/** `init_event` and the generation choices: once per form, when both form and list are there. */
-function setUpControls(form: MemberForm, records: readonly GenerationRecord[]): void {
-  form.init_event();
-  form.buildGenerations(records);
 }

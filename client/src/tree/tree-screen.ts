@@ -9,7 +9,6 @@
  */
 import '../../styles/tree.css';
 import type { GenerationsReply } from '../../../common/api/members';
-import { generationRecordsOf } from '../../../common/generation-choices';
 import { MATE_HIDE_KEY } from '../../../common/tree-layout';
 import { h } from '../frame/h';
 import { onDemand } from '../frame/on-demand';
@@ -17,10 +16,8 @@ import { appHeader, startPage } from '../frame/page';
 import { GetQueryString } from '../frame/query';
 import { get, isFailure } from '../frame/server';
 import { dellocalStorage, getAcclocalStorage, getlocalStorage, setlocalStorage } from '../frame/storage';
-import { open } from '../frame/tab-page';
 import { idOf } from '../members/member-ids';
 import type { RelativeType } from '../members/member-form-rules';
-import { lazyMemberPicker } from '../members/picker-loader';
 import { recognizeGestures } from '../platform/gestures';
 import { runtime } from '../platform/runtime';
 import { FamilyTree, type RedrawConfig } from './family-tree';
@@ -68,17 +65,18 @@ startPage(() => {
     void tree.redraw(config);
   };
 
+  // "新增派系" is a choice inside the panel's form: what it needs came with the form.
+  const withPanelParts = onDemand(() => import('./tree-panel-parts'));
   // Fetched at the first "邀请": most visits never invite.
   const withInvitationBox = onDemand(() => import('../members/invitation-box').then(({ createInvitationBox }) => createInvitationBox('tree')));
   const panel: EditPanel = new EditPanel({
     userType,
-    picker: lazyMemberPicker(),
     sideTab,
     onAddRelative: (mateId, fatherId) => add_relative(panel.memberId, mateId, fatherId),
     onInvite: () => invite(),
     onDelete: () => del(),
     onSaved: (reply, wasAdd) => restart(queryAfterSave(location.search, tree.drawsFocus, savedMemberOf(reply.data, wasAdd, panel.memberId))),
-    onAddGeneration: () => open('station#generation'),
+    onAddGeneration: () => withPanelParts(({ open }) => open('station#generation')),
   });
 
   /**
@@ -164,7 +162,7 @@ startPage(() => {
   // Whatever its status, a reply sets up the form; without one the form stays without actions.
   void get<typeof GenerationsReply>('/site/generation/getall').then((reply) => {
     if (isFailure(reply)) return;
-    panel.setGenerations(generationRecordsOf(reply));
+    panel.setGenerations(reply);
   });
 
   const toolbox = createToolbox({

@@ -9,6 +9,24 @@ export const SECURITY_HEADERS = {
   'X-Frame-Options': 'SAMEORIGIN',
 } as const;
 
+/**
+ * What a script, a stylesheet, a font or a raster picture keeps of them. None of these renders as
+ * a document, so framing rules mean nothing for them, and the referrer policy they would set for
+ * their own requests is the browsers' default one. A phone fetches some forty such files at
+ * start, so every needless header costs forty times its length; nosniff stays, or a script or
+ * stylesheet could be read as another type.
+ */
+export const SUBRESOURCE_HEADERS = { 'X-Content-Type-Options': 'nosniff' } as const;
+
+/** Types that are only ever loaded into a document. SVG and PDF are absent: they can be documents. */
+const SUBRESOURCE_TYPE =
+  /^(?:text\/css|text\/javascript|application\/javascript|application\/wasm|font\/[\w.+-]+|image\/(?:png|jpeg|gif|webp|avif|x-icon|vnd\.microsoft\.icon))\s*(?:;|$)/i;
+
+/** The security headers a reply of this content type gets. */
+export function securityHeadersFor(contentType: string): Readonly<Record<string, string>> {
+  return SUBRESOURCE_TYPE.test(contentType) ? SUBRESOURCE_HEADERS : SECURITY_HEADERS;
+}
+
 /** Envelopes hold personal data and change with every write: never let a cache keep them. */
 export const ENVELOPE_CACHE_CONTROL = 'no-store';
 
@@ -36,8 +54,8 @@ export function contentSecurityPolicy(settings: Settings): string {
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const csp = contentSecurityPolicy(settings);
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(SECURITY_HEADERS);
     const type = String(reply.getHeader('content-type') ?? '');
+    reply.headers(securityHeadersFor(type));
     if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);
     if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) {
       reply.header('Cache-Control', ENVELOPE_CACHE_CONTROL);
