@@ -63,6 +63,8 @@ export const LogType = {
 
   BOOK_ADD: 3001,
   BOOK_UPDATE: 3002,
+  BOOK_LOCK: 3102, // 修改书本: locked
+  BOOK_UNLOCK: 3202, // 修改书本: unlocked
   BOOK_DELETE: 3003,
   BOOK_CONTENT_UPDATE: 3004, // 更新书本内容
   BOOK_RENDER: 3005, // 渲染书本内容

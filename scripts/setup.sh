@@ -5,7 +5,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-DEBIAN_PACKAGES=(chromium fonts-noto-cjk tesseract-ocr tesseract-ocr-chi-sim tesseract-ocr-chi-tra
+DEBIAN_PACKAGES=(chromium fonts-noto-cjk fonts-arphic-ukai fonts-arphic-uming poppler-utils tesseract-ocr tesseract-ocr-chi-sim tesseract-ocr-chi-tra
   tesseract-ocr-chi-sim-vert tesseract-ocr-chi-tra-vert)
 
 missing=()

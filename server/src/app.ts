@@ -15,6 +15,7 @@ import { memberStatusRoutes } from './member-status/routes';
 import { stationRoutes } from './station/routes';
 import { approvalRoutes } from './approvals/routes';
 import { backupRoutes } from './backups/routes';
+import { bookRoutes } from './books/routes';
 import { openDatabase, type Db } from './db';
 import { openReaders } from './db/readers';
 import { createEngines, type Engines } from './engines';
@@ -41,7 +42,7 @@ export interface AppDeps {
 }
 
 /** Every domain's routes. Each is a plain Fastify plugin; add new domains here. */
-const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes, uploadsRoutes, memberRoutes, invitationRoutes, treeRoutes, memberStatusRoutes, approvalRoutes, stationRoutes, backupRoutes];
+const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes, uploadsRoutes, memberRoutes, invitationRoutes, treeRoutes, memberStatusRoutes, approvalRoutes, stationRoutes, backupRoutes, bookRoutes];
 
 const SECRET_QUERY_KEY = /pass|pwd|token|secret|capt|^code$/i;
 

@@ -1,5 +1,6 @@
 // The parts a backup can hold, each from its own domain, in PART_NAMES order. Books, family news
 // and materials join here as their domains give providers; until then they hold nothing.
+import { booksBackup } from '../books/backup-provider';
 import { generationsBackup, membersBackup } from '../members/backup-provider';
 import { PART_NAMES, type PartName } from './format';
 import { isProvided, pendingPart, type BackupProvider, type PartProvider } from './provider';
@@ -7,7 +8,7 @@ import { isProvided, pendingPart, type BackupProvider, type PartProvider } from 
 const PROVIDERS: Readonly<Record<PartName, PartProvider>> = {
   generations: generationsBackup,
   members: membersBackup,
-  books: pendingPart('books'),
+  books: booksBackup,
   news: pendingPart('news'),
   materials: pendingPart('materials'),
 };

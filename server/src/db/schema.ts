@@ -7,6 +7,7 @@ import type { MemberTables } from '../members/tables';
 import type { UploadTables } from '../uploads/tables';
 import type { BackupTables } from '../backups/tables';
 import type { NoticeTables } from '../notices/tables';
+import type { BookTables } from '../books/tables';
 
 /** An id the database assigns. */
 export type Id = Generated<number>;
@@ -107,7 +108,7 @@ export interface OperationLogsTable {
 }
 
 /** Each domain declares its own tables in its tables.ts; the schema is their union. */
-export interface DatabaseSchema extends SignInTables, SiteTables, MemberTables, UploadTables, NoticeTables, BackupTables {
+export interface DatabaseSchema extends SignInTables, SiteTables, MemberTables, UploadTables, NoticeTables, BackupTables, BookTables {
   users: UsersTable;
   sessions: SessionsTable;
   clans: ClansTable;

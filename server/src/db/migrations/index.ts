@@ -10,6 +10,7 @@ import * as m0005 from './0005_file_storage';
 import * as m0006 from './0006_station';
 import * as m0007 from './0007_jobs_backups';
 import * as m0008 from './0008_draft_member_version';
+import * as m0009 from './0009_books';
 
 const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0006_station': m0006,
   '0007_jobs_backups': m0007,
   '0008_draft_member_version': m0008,
+  '0009_books': m0009,
 };
 
 export const migrationProvider: MigrationProvider = {
