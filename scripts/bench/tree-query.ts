@@ -2,11 +2,12 @@
  * GET /site/member/tree on a generated clan of 100,000 members over 20 generations, with gene_num
  * 5 and 10 around members drawn at random (spouse records among them), measured in-process through
  * the app (app.inject: routing, session, guard, schema, the queries, assembling, serialising)
- * against the same statements run raw on better-sqlite3, prepared once: the climb, the recursive
- * descendants, the spouse records and the site's bound members.
+ * against the same statements run raw on better-sqlite3, prepared once: the climb, then for each
+ * generation its spouse records and its children.
  *
  * Target: app p99 ≤ 1.5 × raw p99 + the server's floor, the floor being the p99 of a trivial
- * route behind the same session and guard.
+ * route behind the same session and guard that answers a read of nothing from a reader thread,
+ * as the tree route answers from one.
  *   npx tsx scripts/bench/tree-query.ts [members] [samples]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,13 +17,15 @@ import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { CompiledQuery } from 'kysely';
 import { buildApp } from '../../server/src/app';
+import { readersOf } from '../../server/src/db/readers';
 import { openDatabase, type Db } from '../../server/src/db';
 import { ok } from '../../server/src/http/envelope';
 import { guard } from '../../server/src/http/guards';
 import { testSettings } from '../../server/src/settings';
 import { addClanUser, createClan, createSessionFor, createUser } from '../../server/src/testing/fixtures';
+import { emptyRead } from '../../server/src/testing/reader-tasks';
 import { sessionCookie } from '../../server/src/testing/test-app';
-import { spouseRecordsQuery, treeLineageQuery, treeTopQuery } from '../../server/src/tree/queries';
+import { childRecordsQuery, paddedIdList, spouseRecordsQuery, treeTopQuery } from '../../server/src/tree/queries';
 import { generationsAbove, TreeLimits } from '../../server/src/tree/service';
 import { generateClan, random } from './generated-clan';
 
@@ -41,35 +44,33 @@ const summary = (times: number[]) => {
   return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
 };
 
-/** The raw statements, prepared once on their own connection (the spouse list once per list length). */
+/** The raw statements, prepared once on their own connection (the id lists once per padded length). */
 function rawRunner(file: string, db: Db, clanId: number) {
   const raw = new SQLite(file, { readonly: true });
   const statements = new Map<string, SQLite.Statement>();
-  const prepared = (query: CompiledQuery) => {
+  const all = (query: CompiledQuery) => {
     let statement = statements.get(query.sql);
     if (statement === undefined) statements.set(query.sql, (statement = raw.prepare(query.sql)));
-    return statement;
+    return statement.all(...query.parameters) as Array<{ member_order: number; member_mate_id: number }>;
   };
-  const bound = raw.prepare('SELECT member_order FROM clan_users WHERE clan_id = ? AND member_order <> 0');
+  /** The statements of one tree, generation by generation; the number of lineage records. */
+  const read = (focus: number, geneNum: number): number => {
+    const [top] = all(treeTopQuery(db, { clanId, start: focus, generationsUp: generationsAbove(geneNum) }).compile());
+    let generation = [top!.member_order];
+    let lineage = 1;
+    for (let depth = 1; ; depth++) {
+      const spouses = all(spouseRecordsQuery(db, { clanId, memberOrders: paddedIdList(generation) }).compile());
+      if (depth >= geneNum || lineage >= TreeLimits.maxLineageRecords) return lineage;
+      const parents = [...generation, ...spouses.map((row) => row.member_order)];
+      generation = all(childRecordsQuery(db, { clanId, memberOrders: paddedIdList(parents) }).compile()).map((row) => row.member_order);
+      if (generation.length === 0) return lineage;
+      lineage += generation.length;
+    }
+  };
   return {
     /** Prepares what a request will run, outside the timing. */
-    prepare(focus: number, geneNum: number): void {
-      const topQuery = treeTopQuery(clanId, focus, generationsAbove(geneNum)).compile(db);
-      const top = prepared(topQuery).get(...topQuery.parameters) as { member_order: number };
-      const lineageQuery = treeLineageQuery(clanId, top.member_order, geneNum - 1, TreeLimits.maxLineageRecords).compile(db);
-      const rows = prepared(lineageQuery).all(...lineageQuery.parameters) as Array<{ member_order: number }>;
-      prepared(spouseRecordsQuery(db, clanId, rows.map((row) => row.member_order)).compile());
-    },
-    run(focus: number, geneNum: number): number {
-      const topQuery = treeTopQuery(clanId, focus, generationsAbove(geneNum)).compile(db);
-      const top = prepared(topQuery).get(...topQuery.parameters) as { member_order: number };
-      const lineageQuery = treeLineageQuery(clanId, top.member_order, geneNum - 1, TreeLimits.maxLineageRecords).compile(db);
-      const rows = prepared(lineageQuery).all(...lineageQuery.parameters) as Array<{ member_order: number }>;
-      const spouses = spouseRecordsQuery(db, clanId, rows.map((row) => row.member_order)).compile();
-      prepared(spouses).all(...spouses.parameters);
-      bound.all(clanId);
-      return rows.length;
-    },
+    prepare: (focus: number, geneNum: number): void => void read(focus, geneNum),
+    run: read,
     close: () => raw.close(),
   };
 }
@@ -106,7 +107,7 @@ try {
   console.log(`in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   const floorRoute = async (api: FastifyInstance) => {
-    api.get('/bench/floor', { preHandler: guard.siteMember }, async () => ok());
+    api.get('/bench/floor', { preHandler: guard.siteMember }, async () => ok(await readersOf(api.db).run(emptyRead, undefined)));
   };
   const app = await buildApp(settings, { db, extraRoutes: [floorRoute] });
   await app.ready();
@@ -119,7 +120,7 @@ try {
     if (i >= WARM_UP) floorTimes.push(elapsed);
   }
   const floor = summary(floorTimes);
-  console.log(`floor (a trivial route behind session and guard): p50 ${floor.p50.toFixed(3)} ms, p99 ${floor.p99.toFixed(3)} ms`);
+  console.log(`floor (a trivial route behind session and guard, a read of nothing on a reader thread): p50 ${floor.p50.toFixed(3)} ms, p99 ${floor.p99.toFixed(3)} ms`);
 
   for (const geneNum of [5, 10]) {
     const appTimes: number[] = [];

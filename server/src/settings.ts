@@ -66,6 +66,12 @@ export interface Settings {
   readonly backupMaxBytes: number;
   /** Threads that run the heavy reads (large trees, full-text search) on their own connections; 0 runs them on the main one. */
   readonly readerThreads: number;
+  /** The Chromium that prints books (CHROMIUM_PATH); empty to look for one on PATH. */
+  readonly chromiumPath: string;
+  /** Book renders run at once by this process; each holds a Chromium page and a core. */
+  readonly renderConcurrency: number;
+  /** How long one book render may take before it is stopped and failed. */
+  readonly renderTimeLimitMs: number;
   /** Things worth telling the operator at start (never secret values). */
   readonly warnings: readonly string[];
 }
@@ -243,6 +249,9 @@ export function loadSettings(env: Env = process.env): Settings {
     backupDaily: flag(env, 'BACKUP_DAILY', true),
     backupMaxBytes: integer(env, 'BACKUP_MAX_MB', 256, 1, 4096) * 1024 * 1024,
     readerThreads: integer(env, 'READER_THREADS', Math.max(0, Math.min(4, availableParallelism() - 1)), 0, 64),
+    chromiumPath: read(env, 'CHROMIUM_PATH') ?? '',
+    renderConcurrency: integer(env, 'RENDER_CONCURRENCY', 1, 1, 16),
+    renderTimeLimitMs: seconds(env, 'RENDER_TIME_LIMIT_SECONDS', 600, 6 * 3600),
     warnings,
   };
 }

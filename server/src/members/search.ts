@@ -11,15 +11,24 @@
 // number of matches), or walk the id index testing each member until the page is full (costs
 // the members walked, few when matches are dense). A page in the second half is walked from the
 // end: OFFSET steps through one entry at a time. The whole register is counted from its register
-// row. Only the full-text search over description and other information ("全文搜索") reads every
-// member of the site: free text has no prefix to seek. (Ranges compare by code point; on
-// PostgreSQL the name columns want the "C" collation.)
+// row, and its pages start from kept counts of id blocks (register-positions.ts) instead of an
+// OFFSET over the site. Only the full-text search over description and other information
+// ("全文搜索") reads every member of the site: free text has no prefix to seek. (Ranges compare by
+// code point; on PostgreSQL the name columns want the "C" collation.)
+//
+// The queries are compiled once per shape (db/compiled.ts): which filters are present, whether
+// the text is an id, initials or a name, and how the page is read. Building and compiling them
+// anew cost about as much as SQLite took to answer them.
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db';
 import { toCount } from '../db';
+import { compiledQuery } from '../db/compiled';
+import { rowCount } from '../db/row-limits';
+import { readersOf, readTask } from '../db/readers';
 import type { DatabaseSchema } from '../db/schema';
 import { memberSummary, RECORD_COLUMNS, type MemberSummary } from './records';
 import { memberCountOf } from './register';
+import { registerPageStart, registerStamp } from './register-positions';
 
 /** What a list asks for; every field is optional and an absent one does not filter. */
 export interface MemberFilter {
@@ -52,27 +61,29 @@ type MembersBuilder = ExpressionBuilder<DatabaseSchema, 'members'>;
 type PrefixColumn = 'full_name' | 'member_first' | 'member_name' | 'name_initials';
 interface PrefixRange {
   column: PrefixColumn;
-  prefix: string;
+  low: string;
+  high: string;
 }
 
 /**
- * What a search text matches: a text of digits is a member ID and nothing else; a text of Latin
- * letters the pinyin initials first ("ljg", "lj" for 李建国), then the names; any other text the
- * beginning of the full name, the given name or the courtesy name. The column most texts match
- * comes first: it alone is counted without the exclusions.
+ * A filter as the values of the queries: each present field filters. A search text of digits is
+ * a member id and nothing else; a text of Latin letters matches the pinyin initials first ("ljg",
+ * "lj" for 李建国), then the names; any other text the beginning of the full name, the given name
+ * or the courtesy name. Every key is always present, so that one filter shape has one key order.
  */
-function rangesOf(text: string): PrefixRange[] {
-  const names: PrefixRange[] = (['full_name', 'member_first', 'member_name'] as const).map((column) => ({ column, prefix: text }));
-  return /^[a-z0-9]+$/i.test(text) ? [{ column: 'name_initials', prefix: text.toLowerCase() }, ...names] : names;
-}
-
-function inRange(eb: MembersBuilder, { column, prefix }: PrefixRange): Expression<SqlBool> {
-  return eb.and([eb(column, '>=', prefix), eb(column, '<', prefix + AFTER_EVERYTHING)]);
-}
-
-/** The i-th range without what the earlier ranges match. */
-function disjointRange(eb: MembersBuilder, ranges: readonly PrefixRange[], i: number): Expression<SqlBool> {
-  return eb.and([inRange(eb, ranges[i]), ...ranges.slice(0, i).map((earlier) => eb.not(inRange(eb, earlier)))]);
+interface SearchValues {
+  clanId: number;
+  id: number | undefined;
+  initials: string | undefined;
+  initialsEnd: string | undefined;
+  name: string | undefined;
+  nameEnd: string | undefined;
+  generation: number | undefined;
+  sex: number | undefined;
+  alive: number | undefined;
+  enteredBy: number | undefined;
+  /** A LIKE pattern. */
+  fullText: string | undefined;
 }
 
 /** A text for LIKE that matches itself only: the wildcards and the escape character escaped. */
@@ -80,61 +91,102 @@ export function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (character) => `\\${character}`);
 }
 
-function contains(column: 'member_des' | 'member_other', text: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} like ${`%${likeLiteral(text)}%`} escape '\\'`;
+function searchValues(clanId: number, filter: MemberFilter): SearchValues {
+  const text = filter.search?.trim() ?? '';
+  const isId = /^\d+$/.test(text);
+  const isName = text !== '' && !isId;
+  const hasInitials = isName && /^[a-z0-9]+$/i.test(text);
+  const fullText = filter.fullText?.trim() ?? '';
+  return {
+    clanId,
+    // An id too long to be one matches nothing (no member has the id -1).
+    id: isId ? (Number.isSafeInteger(Number(text)) ? Number(text) : -1) : undefined,
+    initials: hasInitials ? text.toLowerCase() : undefined,
+    initialsEnd: hasInitials ? text.toLowerCase() + AFTER_EVERYTHING : undefined,
+    name: isName ? text : undefined,
+    nameEnd: isName ? text + AFTER_EVERYTHING : undefined,
+    generation: filter.generation,
+    sex: filter.sex,
+    alive: filter.alive,
+    enteredBy: filter.enteredBy,
+    fullText: fullText === '' ? undefined : `%${likeLiteral(fullText)}%`,
+  };
 }
 
-/** The search text split into what it asks: an id, name ranges, or nothing. */
-type TextQuery = { kind: 'none' } | { kind: 'id'; id: number } | { kind: 'ranges'; ranges: PrefixRange[] };
+function filters(v: SearchValues): boolean {
+  return [v.id, v.name, v.generation, v.sex, v.alive, v.enteredBy, v.fullText].some((value) => value !== undefined);
+}
 
-function textQueryOf(filter: MemberFilter): TextQuery {
-  const text = filter.search?.trim() ?? '';
-  if (text === '') return { kind: 'none' };
-  // An id too long to be one matches nothing (no member has the id -1).
-  if (/^\d+$/.test(text)) return { kind: 'id', id: Number.isSafeInteger(Number(text)) ? Number(text) : -1 };
-  return { kind: 'ranges', ranges: rangesOf(text) };
+/** The text's ranges; the column most texts match comes first: it alone is counted without the exclusions. */
+function rangesOf(v: SearchValues): PrefixRange[] {
+  const ranges: PrefixRange[] = [];
+  if (v.initials !== undefined && v.initialsEnd !== undefined) ranges.push({ column: 'name_initials', low: v.initials, high: v.initialsEnd });
+  if (v.name !== undefined && v.nameEnd !== undefined) {
+    for (const column of ['full_name', 'member_first', 'member_name'] as const) ranges.push({ column, low: v.name, high: v.nameEnd });
+  }
+  return ranges;
+}
+
+function inRange(eb: MembersBuilder, { column, low, high }: PrefixRange): Expression<SqlBool> {
+  return eb.and([eb(column, '>=', low), eb(column, '<', high)]);
+}
+
+/** The i-th range without what the earlier ranges match. */
+function disjointRange(eb: MembersBuilder, ranges: readonly PrefixRange[], i: number): Expression<SqlBool> {
+  return eb.and([inRange(eb, ranges[i]), ...ranges.slice(0, i).map((earlier) => eb.not(inRange(eb, earlier)))]);
+}
+
+function contains(column: 'member_des' | 'member_other', pattern: string): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`;
 }
 
 /** Every condition but the name ranges. */
-function baseConditions(eb: MembersBuilder, clanId: number, filter: MemberFilter, text: TextQuery): Expression<SqlBool>[] {
-  const terms: Expression<SqlBool>[] = [eb('clan_id', '=', clanId)];
-  if (text.kind === 'id') terms.push(eb('member_order', '=', text.id));
-  if (filter.generation !== undefined) terms.push(eb('generation_number', '=', filter.generation));
-  if (filter.sex !== undefined) terms.push(eb('member_sex', '=', filter.sex));
-  if (filter.alive !== undefined) terms.push(eb('member_alive', '=', filter.alive));
-  if (filter.enteredBy !== undefined) terms.push(eb('created_by', '=', filter.enteredBy));
-  const fullText = filter.fullText?.trim() ?? '';
-  if (fullText !== '') terms.push(eb.or([contains('member_des', fullText), contains('member_other', fullText)]));
+function baseConditions(eb: MembersBuilder, v: SearchValues): Expression<SqlBool>[] {
+  const terms: Expression<SqlBool>[] = [eb('clan_id', '=', v.clanId)];
+  if (v.id !== undefined) terms.push(eb('member_order', '=', v.id));
+  if (v.generation !== undefined) terms.push(eb('generation_number', '=', v.generation));
+  if (v.sex !== undefined) terms.push(eb('member_sex', '=', v.sex));
+  if (v.alive !== undefined) terms.push(eb('member_alive', '=', v.alive));
+  if (v.enteredBy !== undefined) terms.push(eb('created_by', '=', v.enteredBy));
+  if (v.fullText !== undefined) terms.push(eb.or([contains('member_des', v.fullText), contains('member_other', v.fullText)]));
   return terms;
 }
 
-function filters(filter: MemberFilter): boolean {
-  return Object.values(filter).some((value) => value !== undefined && String(value).trim() !== '');
-}
-
-/** The query that gives the number of matching members as `n`. */
-export function totalQuery(db: Db, clanId: number, filter: MemberFilter) {
-  const text = textQueryOf(filter);
-  if (!filters(filter)) return db.selectFrom('member_registers').select('member_count as n').where('clan_id', '=', clanId);
-  if (text.kind !== 'ranges') {
+/** The number of matching members as `n`; a name search also reads the site's size as `site`, to plan its page. */
+function buildTotal(db: Db, v: SearchValues) {
+  if (!filters(v)) return db.selectFrom('member_registers').select(['member_count as n', 'member_count as site']).where('clan_id', '=', v.clanId);
+  const ranges = rangesOf(v);
+  if (ranges.length === 0) {
     return db
       .selectFrom('members')
-      .where((eb) => eb.and(baseConditions(eb, clanId, filter, text)))
-      .select((eb) => eb.fn.countAll().as('n'));
+      .where((eb) => eb.and(baseConditions(eb, v)))
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.countAll().as('site')]);
   }
-  const counts = text.ranges
+  const counts = ranges
     .map((_, i) =>
       db
         .selectFrom('members')
-        .where((eb) => eb.and([...baseConditions(eb, clanId, filter, text), disjointRange(eb, text.ranges, i)]))
+        .where((eb) => eb.and([...baseConditions(eb, v), disjointRange(eb, ranges, i)]))
         .select((eb) => eb.fn.countAll().as('n')),
     )
     .reduce((all, next) => all.unionAll(next));
-  return db.selectFrom(counts.as('branch')).select((eb) => eb.fn.sum('branch.n').as('n'));
+  return db
+    .selectFrom(counts.as('branch'))
+    .select((eb) => [
+      eb.fn.sum('branch.n').as('n'),
+      eb.selectFrom('member_registers').select('member_count').where('clan_id', '=', v.clanId).as('site'),
+    ]);
+}
+
+const totalStatement = compiledQuery(buildTotal);
+
+/** The query that gives the number of matching members as `n`. */
+export function totalQuery(db: Db, clanId: number, filter: MemberFilter) {
+  return buildTotal(db, searchValues(clanId, filter));
 }
 
 export async function totalOf(db: Db, clanId: number, filter: MemberFilter): Promise<number> {
-  const row = await totalQuery(db, clanId, filter).executeTakeFirst();
+  const row = await totalStatement.takeFirst(db, searchValues(clanId, filter));
   return toCount(row?.n as number | string | bigint | null | undefined);
 }
 
@@ -162,39 +214,43 @@ export function planPage(page: Page, total: number, siteCount: number, canGather
   return { gather, fromEnd: fromEnd && !gather, limit, offset };
 }
 
+/** A plan and, for the whole register, the id its walk starts from. */
+type PageValues = SearchValues & PagePlan & { fromOrder: number | undefined };
+
 /** The ids of the page's members, in the order the plan reads them. */
-function pageOrders(db: Db, clanId: number, filter: MemberFilter, plan: PagePlan) {
-  const text = textQueryOf(filter);
-  const direction = plan.fromEnd ? 'desc' : 'asc';
-  if (plan.gather && text.kind === 'ranges') {
-    const matches = text.ranges
+function pageOrders(db: Db, v: PageValues) {
+  const ranges = rangesOf(v);
+  const direction = v.fromEnd ? 'desc' : 'asc';
+  if (v.gather && ranges.length > 0) {
+    const matches = ranges
       .map((_, i) =>
         db
           .selectFrom('members')
-          .where((eb) => eb.and([...baseConditions(eb, clanId, filter, text), disjointRange(eb, text.ranges, i)]))
+          .where((eb) => eb.and([...baseConditions(eb, v), disjointRange(eb, ranges, i)]))
           .select('member_order'),
       )
       .reduce((all, next) => all.unionAll(next));
-    return db.selectFrom(matches.as('match')).select('match.member_order').orderBy('match.member_order', direction).limit(plan.limit).offset(plan.offset);
+    return db.selectFrom(matches.as('match')).select('match.member_order').orderBy('match.member_order', direction).limit(rowCount(v.limit)).offset(rowCount(v.offset));
   }
   return db
     .selectFrom('members')
     .where((eb) => {
-      const terms = baseConditions(eb, clanId, filter, text);
-      if (text.kind === 'ranges') terms.push(eb.or(text.ranges.map((range) => inRange(eb, range))));
+      const terms = baseConditions(eb, v);
+      if (v.fromOrder !== undefined) terms.push(eb('member_order', '>=', v.fromOrder));
+      if (ranges.length > 0) terms.push(eb.or(ranges.map((range) => inRange(eb, range))));
       return eb.and(terms);
     })
     .select('member_order')
     .orderBy('member_order', direction)
-    .limit(plan.limit)
-    .offset(plan.offset);
+    .limit(rowCount(v.limit))
+    .offset(rowCount(v.offset));
 }
 
 /**
  * One page of members in id order, joined with the father's and the spouse's names and whether
  * a user is bound to them. The ids come first from the indexes alone; only the page's rows are read.
  */
-export function pageQuery(db: Db, clanId: number, filter: MemberFilter, plan: PagePlan) {
+function buildPage(db: Db, v: PageValues) {
   return db
     .selectFrom('members as m')
     .leftJoin('members as f', (join) => join.onRef('f.clan_id', '=', 'm.clan_id').onRef('f.member_order', '=', 'm.member_prant_l'))
@@ -209,23 +265,59 @@ export function pageQuery(db: Db, clanId: number, filter: MemberFilter, plan: Pa
         .whereRef('u.member_order', '=', 'm.member_order')
         .as('bound_users'),
     )
-    .where('m.clan_id', '=', clanId)
-    .where('m.member_order', 'in', pageOrders(db, clanId, filter, plan))
+    .where('m.clan_id', '=', v.clanId)
+    .where('m.member_order', 'in', pageOrders(db, v))
     .orderBy('m.member_order');
+}
+
+const pageStatement = compiledQuery(buildPage);
+
+export function pageQuery(db: Db, clanId: number, filter: MemberFilter, plan: PagePlan) {
+  return buildPage(db, { ...searchValues(clanId, filter), ...plan, fromOrder: undefined });
 }
 
 /** The plan of a page request once its total is known. */
 export async function planFor(db: Db, clanId: number, filter: MemberFilter, page: Page, total: number): Promise<PagePlan> {
-  const canGather = textQueryOf(filter).kind === 'ranges';
+  const canGather = searchValues(clanId, filter).name !== undefined;
   const siteCount = canGather ? await memberCountOf(db, clanId) : total;
   return planPage(page, total, siteCount, canGather);
 }
 
-/** One page of the matching members with the number of all matches. */
+function emptyPage(page: Page, total: number): MemberPage {
+  return { ...page, total, members: [] };
+}
+
+/** A page of the whole register, started from the kept block counts. */
+async function registerPage(db: Db, values: SearchValues, page: Page): Promise<MemberPage> {
+  const { memberCount: total, stamp } = await registerStamp(db, values.clanId);
+  if (total === 0 || page.start >= total) return emptyPage(page, total);
+  const { fromOrder, offset } = await registerPageStart(db, values.clanId, page.start, stamp);
+  const plan = { gather: false, fromEnd: false, limit: Math.min(page.num, total - page.start), offset };
+  const rows = await pageStatement.execute(db, { ...values, ...plan, fromOrder });
+  return { ...page, total, members: rows.map(memberSummary) };
+}
+
+/**
+ * One page of the matching members with the number of all matches. The full-text search reads
+ * every member of the site, so it runs on a reader thread (db/readers.ts).
+ */
 export async function memberPage(db: Db, clanId: number, filter: MemberFilter, page: Page): Promise<MemberPage> {
-  const total = await totalOf(db, clanId, filter);
-  if (total === 0 || page.start >= total) return { ...page, total, members: [] };
-  const plan = await planFor(db, clanId, filter, page, total);
-  const rows = await pageQuery(db, clanId, filter, plan).execute();
+  if ((filter.fullText?.trim() ?? '') !== '') return readersOf(db).run(matchingPageRead, { clanId, filter, page });
+  return matchingPage(db, clanId, filter, page);
+}
+
+export const matchingPageRead = readTask(import.meta.url, 'matchingPageRead', (db, args: { clanId: number; filter: MemberFilter; page: Page }) =>
+  matchingPage(db, args.clanId, args.filter, args.page),
+);
+
+async function matchingPage(db: Db, clanId: number, filter: MemberFilter, page: Page): Promise<MemberPage> {
+  const values = searchValues(clanId, filter);
+  if (!filters(values)) return registerPage(db, values, page);
+  const counted = await totalStatement.takeFirst(db, values);
+  const total = toCount(counted?.n as number | string | bigint | null | undefined);
+  if (total === 0 || page.start >= total) return emptyPage(page, total);
+  const canGather = values.name !== undefined;
+  const plan = planPage(page, total, canGather ? toCount(counted?.site) : total, canGather);
+  const rows = await pageStatement.execute(db, { ...values, ...plan, fromOrder: undefined });
   return { ...page, total, members: rows.map(memberSummary) };
 }

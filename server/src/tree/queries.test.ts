@@ -1,7 +1,7 @@
-import { CompiledQuery, sql, type RawBuilder } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IN_MEMORY, openDatabase, type Db, type OpenedDatabase } from '../db';
-import { spouseRecordsQuery, treeLineageQuery, treeTopQuery } from './queries';
+import { childRecordsQuery, paddedIdList, spouseRecordsQuery, treeTopQuery } from './queries';
 
 let opened: OpenedDatabase;
 beforeAll(async () => {
@@ -9,14 +9,13 @@ beforeAll(async () => {
 });
 afterAll(() => opened.close());
 
-async function planOf(db: Db, query: { compile(db: Db): CompiledQuery }): Promise<string[]> {
-  const compiled = query.compile(db);
+async function planOf(db: Db, compiled: CompiledQuery): Promise<string[]> {
   const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]));
   return rows.map((row) => row.detail);
 }
 
 /** The working tables of the recursive queries, which are meant to be scanned. */
-const WORKING_TABLES = new Set(['CONSTANT ROW', 'line', 'up']);
+const WORKING_TABLES = new Set(['CONSTANT ROW', 'up']);
 
 /**
  * Steps that read the member table by more than a lookup: a SCAN of it, or a SEARCH on an index
@@ -31,22 +30,22 @@ function readsOfWholeTable(plan: readonly string[]): string[] {
 }
 
 describe('query plans of the tree', () => {
-  const queries: Array<[name: string, query: (db: Db) => { compile(db: Db): CompiledQuery }]> = [
-    ['the climb to the top record', () => treeTopQuery(1, 5, 4)],
-    ['the descendants of the top record', () => treeLineageQuery(1, 1, 9, 5000)],
-    ['the spouse records', (db) => spouseRecordsQuery(db, 1, [1, 2, 3])],
+  const list = { clanId: 1, memberOrders: paddedIdList([1, 2, 3]) };
+  const queries: Array<[name: string, compile: (db: Db) => CompiledQuery]> = [
+    ['the climb to the top record', (db) => treeTopQuery(db, { clanId: 1, start: 5, generationsUp: 4 }).compile()],
+    ['the spouse records of a generation', (db) => spouseRecordsQuery(db, list).compile()],
+    ['the children of a generation', (db) => childRecordsQuery(db, list).compile()],
   ];
 
-  it.each(queries)('%s looks members up by index only', async (_name, query) => {
-    const plan = await planOf(opened.db, query(opened.db));
+  it.each(queries)('%s looks members up by index only', async (_name, compile) => {
+    const plan = await planOf(opened.db, compile(opened.db));
     expect(plan.some((step) => step.startsWith('SEARCH'))).toBe(true);
     expect(readsOfWholeTable(plan)).toEqual([]);
   });
 
-  it('would scan the member table with plain JOINs, which is why the queries use CROSS JOIN', async () => {
-    const compiled = treeLineageQuery(1, 1, 9, 5000).compile(opened.db);
-    const plainJoins = sql.raw(compiled.sql.replaceAll('CROSS JOIN', 'JOIN')) as RawBuilder<unknown>;
-    const plan = await planOf(opened.db, { compile: () => CompiledQuery.raw(plainJoins.compile(opened.db).sql, [...compiled.parameters]) });
+  it('would scan the member table with a plain JOIN in the climb, which is why it uses CROSS JOIN', async () => {
+    const compiled = treeTopQuery(opened.db, { clanId: 1, start: 5, generationsUp: 4 }).compile();
+    const plan = await planOf(opened.db, CompiledQuery.raw(compiled.sql.replaceAll('CROSS JOIN', 'JOIN'), [...compiled.parameters]));
     expect(readsOfWholeTable(plan)).not.toEqual([]);
   });
 });

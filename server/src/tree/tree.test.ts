@@ -1,10 +1,13 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NO_DATE } from '../../../common/time';
 import type { Db } from '../db';
-import { RECORD_COLUMNS } from '../members/service';
-import { addClanUser, createSessionFor, createUser } from '../testing/fixtures';
+import { readersOf } from '../db/readers';
+import { Value } from '@sinclair/typebox/value';
+import { TREE_RECORD_FIELDS, TreeReply } from '../../../common/api/tree';
 import { siteWithEveryUserType } from '../testing/member-fixtures';
-import { buildTestApp, sessionCookie } from '../testing/test-app';
+import { buildTestApp } from '../testing/test-app';
 import { enterMembers, generationsOfTree, insertFanOutRegister, lineageOfTree, type LabelledMember } from '../testing/tree-fixtures';
 import { treeAround, type TreeNode } from './service';
 
@@ -60,17 +63,29 @@ describe('which records a tree request gets', () => {
     expect(generationsOfTree(reply.data)).toEqual(generations);
   });
 
-  it('brings the spouse records of every lineage record in mate, as full member records', async () => {
-    const { db, site, ids, tree } = await clanApp();
-    const top: TreeNode = (await tree({ gene_num: 10 })).data;
+  it('brings the spouse records of every lineage record in mate, with the tree fields only', async () => {
+    const { ids, tree } = await clanApp();
+    const reply = await tree({ gene_num: 10 });
+    const top: TreeNode = reply.data;
     const mates = Object.fromEntries(lineageOfTree(top).map((node) => [node.member_first, node.mate.map((mate) => mate.member_first)]));
     expect(mates).toMatchObject({ P1: ['W1'], S2: ['H2'], D2: [], P5: ['W5'], P6: [] });
-    expect(Object.keys(top).sort()).toEqual([...RECORD_COLUMNS, 'child', 'mate'].sort());
-    expect(top.mate[0]).toMatchObject({ member_order: ids.get('W1'), member_mate_id: ids.get('P1'), member_birth: NO_DATE });
-    expect(top.mate[0]).not.toHaveProperty('child');
-    // The reply is serialised from its schema: every node at every depth comes through whole.
-    const assembled = await treeAround(db, site.clanId, { focus: 0, generations: 10 });
-    expect(top).toEqual(JSON.parse(JSON.stringify(assembled)));
+    expect(Object.keys(top).sort()).toEqual([...TREE_RECORD_FIELDS, 'child', 'mate'].sort());
+    expect(top.mate[0]).toEqual({
+      member_order: ids.get('W1'),
+      member_last: '王',
+      member_first: 'W1',
+      member_name: '',
+      member_sex: 2,
+      member_alive: 1,
+      member_img: '',
+      clan_gene_id: 1,
+      member_mate_id: ids.get('P1'),
+      member_prant_l: 0,
+    });
+    const k3 = lineageOfTree(top).find((node) => node.member_first === 'K3')!;
+    expect([k3.member_prant_l, k3.member_mate_id]).toEqual([ids.get('H2'), 0]);
+    // Written as JSON text past the schema's serialiser: what the schema allows and nothing else.
+    expect(Value.Check(TreeReply, reply)).toBe(true);
   });
 
   it('reads gene_num as 1 to 10, 5 when it is no number; refuses a member_order that is none', async () => {
@@ -128,39 +143,64 @@ describe('the size cap', () => {
     // 1 + 10 + 100 + 1,000 + 4,889 descendants in the fifth generation: 6,000 in all.
     await insertFanOutRegister(db, site.clanId, 6000, 10);
     const reply = await app.inject({ method: 'GET', url: '/site/member/tree?gene_num=10', headers: site.headers[0] });
-    const sizes = generationsOfTree(reply.json().data).map((generation) => generation.length);
+    const top: TreeNode = reply.json().data;
+    const sizes = generationsOfTree(top).map((generation) => generation.length);
     expect(sizes).toEqual([1, 10, 100, 1000, 3889]);
+    // The cut generation keeps its records from the left: the fathers who keep children come first.
+    const fourth = lineageOfTree(top).filter((node) => node.clan_gene_id === 4).sort((a, b) => a.member_order - b.member_order);
+    const keeping = fourth.map((node) => node.child.length > 0);
+    expect(keeping.indexOf(false)).toBe(389);
+    expect(keeping.slice(389).every((keeps) => !keeps)).toBe(true);
   });
 });
 
+describe('a register with a loop in it', () => {
+  it('shows each record once and ends', async () => {
+    const { app, db, site, ids } = await clanApp();
+    // P1's father becomes P3, his own grandson.
+    await db.updateTable('members').set({ member_prant_l: ids.get('P3')! }).where('clan_id', '=', site.clanId).where('member_order', '=', ids.get('P1')!).execute();
+    const reply = await app.inject({ method: 'GET', url: `/site/member/tree?gene_num=10&member_order=${ids.get('P2')}`, headers: site.headers[4] });
+    const labels = lineageOfTree(reply.json().data).map((node) => node.member_first);
+    expect(labels.length).toBe(new Set(labels).size);
+    expect(new Set(labels)).toEqual(new Set(['P1', 'P2', 'S2', 'D2', 'P3', 'K3', 'M3', 'P4', 'P5', 'P6', 'P7', 'P8']));
+  });
+});
+
+describe('trees on a reader thread', () => {
+  it('answer the same tree and the same refusal as the main connection, as the reply schema has it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brivane-tree-readers-'));
+    const { app, db } = await buildTestApp({ dataDir, databaseFile: join(dataDir, 'tree.sqlite'), readerThreads: 1 });
+    const site = await siteWithEveryUserType(db);
+    const ids = await enterMembers(db, site.clanId, CLAN);
+    const get = (query: string) => app.inject({ method: 'GET', url: `/site/member/tree?${query}`, headers: site.headers[4] });
+    expect(readersOf(db).threads).toBe(1);
+    const reply = await get(`gene_num=7&member_order=${ids.get('P5')}`);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    const threaded = reply.json();
+    const onMain = await treeAround(db, site.clanId, { focus: ids.get('P5')!, generations: 7 });
+    expect(threaded).toEqual({ status: 1, info: '', data: JSON.parse(JSON.stringify(onMain)) });
+    expect(generationsOfTree(threaded.data)).toHaveLength(7);
+    // The thread writes the text itself: it holds what the schema allows and nothing else.
+    expect(Value.Check(TreeReply, threaded)).toBe(true);
+    expect((await get('gene_num=10&member_order=999')).json()).toEqual({ status: 0, info: '成员不存在' });
+  });
+});
+
+/** A site of another clan with the same members and two more generations: the same ids. */
 async function secondSite(db: Db) {
   const other = await siteWithEveryUserType(db, { name: '李氏族谱' });
   const ids = await enterMembers(db, other.clanId, [...CLAN, { label: 'P9', generation: 9, father: 'P8' }, { label: 'P10', generation: 10, father: 'P9' }], '李');
-  return { other, ids };
+  return ids;
 }
 
 describe('site isolation', () => {
   it('builds a tree of the own site only, though member ids repeat across sites', async () => {
     const { db, tree } = await clanApp();
-    const { other, ids } = await secondSite(db);
-    // A user of the other site bound to its member 1: the same id in this site stays unbound.
-    const user = await createUser(db);
-    await addClanUser(db, other.clanId, user.userId, 3, { memberOrder: ids.get('P1')!, makeCurrent: false });
-
+    const ids = await secondSite(db);
     const records = lineageOfTree((await tree({ gene_num: 10 })).data).flatMap((node) => [node, ...node.mate]);
     expect(records).toHaveLength(CLAN.length);
     expect(new Set(records.map((record) => record.member_last))).toEqual(new Set(['王']));
-    expect(records.every((record) => record.member_status === 0)).toBe(true);
     // A member id that exists only in the other site is no member here.
     expect(await tree({ gene_num: 5, member_order: ids.get('P10')! })).toEqual({ status: 0, info: '成员不存在' });
-  });
-
-  it('marks members bound to a user of the own site', async () => {
-    const { db, site, ids, tree } = await clanApp();
-    const user = await createUser(db);
-    await addClanUser(db, site.clanId, user.userId, 3, { memberOrder: ids.get('P5')! });
-    const reply = await tree({ gene_num: 2, member_order: ids.get('P5')! }, sessionCookie(await createSessionFor(db, user.userId)));
-    expect(reply.data.member_status).toBe(2);
-    expect(reply.data.child[0].member_status).toBe(0);
   });
 });

@@ -1,0 +1,33 @@
+// The full-text search runs on a reader thread: the page it answers there is the page of the main connection.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { readersOf } from '../db/readers';
+import { buildTestApp } from '../testing/test-app';
+import { clientFor, createMember, siteWithEveryUserType } from '../testing/member-fixtures';
+import { matchingPageRead, memberPage } from './search';
+
+describe('the full-text search on a reader thread', () => {
+  it('answers the page of the main connection, and only the full-text search goes there', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brivane-search-readers-'));
+    const { app, db } = await buildTestApp({ dataDir, databaseFile: join(dataDir, 'search.sqlite'), readerThreads: 1 });
+    const site = await siteWithEveryUserType(db);
+    for (const [first, des] of [['建国', '迁居长沙'], ['建军', ''], ['秀兰', '长沙人']]) {
+      await createMember(db, site.clanId, { member_last: '李', member_first: first, clan_gene_id: 1, member_des: des });
+    }
+    const readers = readersOf(db);
+    expect(readers.threads).toBe(1);
+    const run = vi.spyOn(readers, 'run');
+    const client = clientFor(app, site.headers[4]);
+
+    const threaded = await client.get('/site/member/advanced_search', { start: 0, num: 1, search_all: '长沙', search: '李' });
+    expect(run).toHaveBeenCalledWith(matchingPageRead, expect.anything());
+    const onMain = await matchingPageRead.read(db, { clanId: site.clanId, filter: { fullText: '长沙', search: '李' }, page: { start: 0, num: 1 } });
+    expect(threaded).toMatchObject({ status: 1, total_count: 2, start: 0, num: 1, data: JSON.parse(JSON.stringify(onMain.members)) });
+
+    run.mockClear();
+    await memberPage(db, site.clanId, { search: '李', fullText: ' ' }, { start: 0, num: 8 });
+    expect(run).not.toHaveBeenCalled();
+  });
+});
