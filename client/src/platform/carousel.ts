@@ -18,7 +18,12 @@ export interface Carousel {
   readonly element: HTMLElement;
   /** Index of the slide on show. */
   selected(): number;
-  goTo(index: number): void;
+  /** Moves to a slide; `jump` places it at once, without the slide animation. */
+  goTo(index: number, jump?: boolean): void;
+  /** Called with the new slide's index whenever the carousel moves to another slide. */
+  onSelect(listener: (index: number) => void): void;
+  /** With false the arrows hide and swiping stops, so the slide on show cannot change; true undoes it. */
+  setMovable(movable: boolean): void;
   destroy(): void;
 }
 
@@ -59,7 +64,13 @@ export function createCarousel(parent: HTMLElement, slides: readonly HTMLElement
   return {
     element,
     selected: () => embla.selectedScrollSnap(),
-    goTo: (index) => embla.scrollTo(index),
+    goTo: (index, jump = false) => embla.scrollTo(index, jump),
+    onSelect: (listener) => embla.on('select', () => listener(embla.selectedScrollSnap())),
+    setMovable: (movable) => {
+      previous.hidden = !movable;
+      next.hidden = !movable;
+      embla.reInit({ watchDrag: movable });
+    },
     destroy: () => embla.destroy(),
   };
 }

@@ -46,6 +46,8 @@ interface Win {
   visible: boolean;
   /** The iframe; null for the page that hosts itself. */
   frame: HTMLIFrameElement | null;
+  /** A browser view of a server page: its own links move it, and its close mark closes it. */
+  closer?: HTMLButtonElement;
 }
 
 export class Host {
@@ -96,6 +98,37 @@ export class Host {
     return id;
   }
 
+  /**
+   * The browser view: a server page, by its full address, in a stacked window with a close mark.
+   * The page is not one of the app's screens, so the window keeps no history of it: back closes it.
+   */
+  openBrowserView(url: string): string {
+    const id = `browser:${url}`;
+    if (this.wins.has(id)) {
+      this.show(id);
+      return id;
+    }
+    const frame = this.doc.createElement('iframe');
+    frame.name = id;
+    frame.className = 'win win-browser';
+    frame.setAttribute('title', url);
+    frame.src = url;
+    const closer = this.doc.createElement('button');
+    closer.type = 'button';
+    closer.className = 'win-browser-close';
+    closer.setAttribute('aria-label', '关闭');
+    closer.textContent = '×';
+    closer.style.cssText =
+      'position:absolute;top:8px;right:8px;width:36px;height:36px;border:0;border-radius:50%;' +
+      'background:rgba(0,0,0,0.55);color:#fff;font-size:22px;line-height:36px;pointer-events:auto';
+    closer.addEventListener('click', () => this.close(id));
+    this.wins.set(id, { id, history: [url], visible: true, frame, closer });
+    this.container.append(frame, closer);
+    this.order.push(id);
+    this.restack();
+    return id;
+  }
+
   /** Move a window to another page. `replace` swaps the current history entry instead of adding one. */
   navigate(id: string, path: string, replace = false): void {
     const win = this.wins.get(id);
@@ -132,6 +165,7 @@ export class Host {
     }
     this.closeChildren(id);
     win.frame.remove();
+    win.closer?.remove();
     this.wins.delete(id);
     this.order = this.order.filter((w) => w !== id);
     this.restack();
@@ -285,6 +319,10 @@ export class Host {
       if (w.frame) {
         w.frame.style.zIndex = String(z);
         w.frame.hidden = !w.visible;
+      }
+      if (w.closer) {
+        w.closer.style.zIndex = String(z + 1);
+        w.closer.hidden = !w.visible;
       }
       for (const c of this.childrenOf(id)) {
         if (!c.frame) continue;

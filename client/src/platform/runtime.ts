@@ -49,6 +49,8 @@ export const runtime = {
   launchId: () => LAUNCH_ID,
   isLaunchWindow: () => currentId() === LAUNCH_ID,
   open: (path: string, opts?: OpenOptions) => findHost().open(path, opts),
+  /** Shows a server page, by its full address, in the runtime's browser view. */
+  openBrowserView: (url: string) => findHost().openBrowserView(url),
   /** Move this window (or another) to a page, keeping the window's own history. */
   navigate: (path: string, opts: { replace?: boolean; id?: string } = {}) =>
     findHost().navigate(opts.id ?? currentId(), path, opts.replace ?? false),
