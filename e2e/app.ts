@@ -7,6 +7,13 @@ import { TestServer } from './server';
 
 export const SESSION_COOKIE = 'brivane_sid';
 
+/** A signed-in phone on the tab shell. */
+export interface ShellPhone {
+  context: BrowserContext;
+  page: Page;
+  shell: Frame;
+}
+
 export class TestApp {
   readonly server: TestServer;
 
@@ -43,6 +50,14 @@ export class TestApp {
     return { ...user, clanId };
   }
 
+  /** A new user who belongs to this site as the given user type (and has it as their current site unless told). */
+  async clanUser(clanId: number, userType: number, opts: { memberOrder?: number; makeCurrent?: boolean } = {}): Promise<FixtureUser> {
+    const db = await this.server.db();
+    const user = await createUser(db);
+    await addClanUser(db, clanId, user.userId, userType, opts);
+    return user;
+  }
+
   /** Put a signed-in session of this user into the phone's cookies. */
   async signIn(context: BrowserContext, userId: number): Promise<void> {
     const sid = await createSessionFor(await this.server.db(), userId);
@@ -53,7 +68,7 @@ export class TestApp {
   async openShell(
     userId: number,
     opts: PhoneOptions = {},
-  ): Promise<{ context: BrowserContext; page: Page; shell: Frame }> {
+  ): Promise<ShellPhone> {
     const { context, page } = await this.phone(opts);
     await this.signIn(context, userId);
     await page.goto('/');

@@ -4,11 +4,11 @@
  * read-only look, and the host's alert, whose button shows a focus ring for the keyboard only.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Locator, Page } from 'playwright-core';
-import { addClanUser, createUser } from '../server/src/testing/fixtures';
+import type { Frame, Locator } from 'playwright-core';
 import { createMember } from '../server/src/testing/member-fixtures';
 import { TestApp } from './app';
 import { waitForWindow } from './phone';
+import { openWindow } from './screens';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -24,14 +24,8 @@ async function siteWithVisitor() {
   const db = await app.server.db();
   const root = await createMember(db, creator.clanId, { member_last: '王', member_first: '大山', member_sex: 1, clan_gene_id: 1, member_rank: 10000 });
   await createMember(db, creator.clanId, { member_last: '王', member_first: '志强', member_sex: 1, clan_gene_id: 2, member_rank: 10001, member_prant_l: root });
-  const visitor = await createUser(db);
-  await addClanUser(db, creator.clanId, visitor.userId, 4);
+  const visitor = await app.clanUser(creator.clanId, 4);
   return { creator, visitor, root };
-}
-
-async function openWindow(page: Page, shell: Frame, path: string): Promise<Frame> {
-  await shell.evaluate((target) => (window as any).Switch(target), path);
-  return waitForWindow(page, path);
 }
 
 /**
@@ -62,7 +56,7 @@ describe('small controls are hit a fingertip away from their middle', () => {
   it('in the member list and on a tree box, drawn at their own size', async () => {
     const { creator } = await siteWithVisitor();
     const { context, page, shell } = await app.openShell(creator.userId);
-    const list = await openWindow(page, shell, 'site/member');
+    const list = await openWindow({ page, shell }, 'site/member');
     const addButton = list.locator('.member-entry').first().locator('.member-entry-button', { hasText: '添加' });
     await addButton.waitFor();
     // The search bar in use shows its icon at the field's left.
@@ -83,7 +77,7 @@ describe('small controls are hit a fingertip away from their middle', () => {
     expect(await list.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className, [back.x + back.width - 2, back.y + back.height / 2])).toBe('app-header-back');
 
     // The add button of a tree box: its plus sign is 15 px wide, its tap area 44.
-    const tree = await openWindow(page, shell, 'site/family_tree');
+    const tree = await openWindow({ page, shell }, 'site/family_tree');
     const plus = tree.locator('.node', { has: tree.locator('.node-name:text-is("王大山")') }).locator('.node-add');
     await plus.waitFor();
     expect(await size(plus.locator('path'))).toEqual([15, 15]);
@@ -101,7 +95,7 @@ describe("a visitor's read-only member form", () => {
   it('shows hints as hints, the switch as the tree shows it, and no check box over it', async () => {
     const { visitor } = await siteWithVisitor();
     const { context, page, shell } = await app.openShell(visitor.userId);
-    const editor = await openWindow(page, shell, 'site/member_edit?id=2');
+    const editor = await openWindow({ page, shell }, 'site/member_edit?id=2');
     await expect.poll(() => editor.locator('input[name="member_first"]').inputValue()).toBe('志强');
     expect(await editor.locator('.member-form.read-only').count()).toBe(1);
 
@@ -119,7 +113,7 @@ describe("a visitor's read-only member form", () => {
     expect(await alive.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
     const formSwitch = await size(editor.locator('.member-alive .switch'));
 
-    const tree = await openWindow(page, shell, 'site/family_tree');
+    const tree = await openWindow({ page, shell }, 'site/family_tree');
     await tree.locator('.tree-settings').tap();
     const treeSwitch = await size(tree.locator('.tree-toolbox .switch'));
     expect(formSwitch).toEqual(treeSwitch);

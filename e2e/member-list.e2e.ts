@@ -6,11 +6,11 @@
  * the list or on the tree.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { addClanUser, createUser } from '../server/src/testing/fixtures';
+import type { Frame } from 'playwright-core';
 import { createMember, type MemberFixture } from '../server/src/testing/member-fixtures';
-import { TestApp } from './app';
+import { TestApp, type ShellPhone } from './app';
 import { waitForWindow, windows } from './phone';
+import { dialogSays } from './screens';
 import { Touchscreen } from './touch';
 
 const LIST = 'site/member';
@@ -43,14 +43,8 @@ async function seedRegister(clanId: number): Promise<void> {
   }
 }
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  shell: Frame;
-}
-
 /** The list's window once it shows the member list again (after a start or a return). */
-async function listShown(phone: Phone): Promise<Frame> {
+async function listShown(phone: ShellPhone): Promise<Frame> {
   await expect.poll(async () => (await windows(phone.page)).find((w) => w.id === LIST)?.path, { timeout: 10_000 }).toBe(LIST);
   const list = await waitForWindow(phone.page, LIST);
   await expect.poll(() => new URL(list.url()).pathname).toBe('/site/member.html');
@@ -59,9 +53,18 @@ async function listShown(phone: Phone): Promise<Frame> {
 }
 
 /** Opens the member list over the shell, as the home menu's "成员列表" does. */
-async function openList(phone: Phone): Promise<Frame> {
+async function openList(phone: ShellPhone): Promise<Frame> {
   await phone.shell.evaluate((target) => (window as any).Switch(target), LIST);
   return listShown(phone);
+}
+
+/** A visitor (bound to this member, if given) of a site with the register above, with the member list open. */
+async function visitorOnList(binding: { memberOrder?: number } = {}): Promise<{ phone: ShellPhone; list: Frame }> {
+  const creator = await app.user();
+  await seedRegister(creator.clanId);
+  const visitor = await app.clanUser(creator.clanId, 4, binding);
+  const phone = await app.openShell(visitor.userId);
+  return { phone, list: await openList(phone) };
 }
 
 const names = (list: Frame) => list.locator('.member-entry .member-entry-name').allTextContents();
@@ -78,12 +81,6 @@ function statusOf(frame: Frame, id: number): Promise<number> {
     const reply = await (await fetch(`/site/member/get?member_order=${memberOrder}`, { credentials: 'include' })).json();
     return Number(reply.data?.member_status);
   }, id);
-}
-
-async function alertSays(frame: Frame, text: string) {
-  const dialog = frame.locator('#alert:not([hidden])');
-  await dialog.locator('.modal-body', { hasText: text }).waitFor();
-  return dialog;
 }
 
 describe('a creator works through the member list', () => {
@@ -142,11 +139,11 @@ describe('a creator works through the member list', () => {
 
     // Locking everyone: "操作成功", and the list starts again showing every member locked.
     await list.locator('.member-lock-all').tap();
-    await (await alertSays(list, '操作成功')).locator('.modal-confirm').tap();
+    await (await dialogSays(list, 'alert', '操作成功')).locator('.modal-confirm').tap();
     list = await listShown(phone);
     await expect.poll(() => list.locator('.member-entry-button', { hasText: '解锁' }).count()).toBe(8);
     await list.locator('.member-unlock-all').tap();
-    await (await alertSays(list, '操作成功')).locator('.modal-confirm').tap();
+    await (await dialogSays(list, 'alert', '操作成功')).locator('.modal-confirm').tap();
     list = await listShown(phone);
     await expect.poll(() => list.locator('.member-entry-button', { hasText: '锁定' }).count()).toBe(8);
     expect((await statusOf(list, 17)) & 1).toBe(0);
@@ -176,13 +173,7 @@ describe('a creator works through the member list', () => {
 
 describe('a visitor asks to be certified', () => {
   it('offers "申请认证" on living members to a visitor bound to none, and sends one application', async () => {
-    const creator = await app.user();
-    await seedRegister(creator.clanId);
-    const db = await app.server.db();
-    const visitor = await createUser(db);
-    await addClanUser(db, creator.clanId, visitor.userId, 4);
-    const phone = await app.openShell(visitor.userId);
-    const list = await openList(phone);
+    const { phone, list } = await visitorOnList();
 
     // No lock controls for a visitor, nothing to add and nobody to invite; the deceased 王志刚
     // cannot be applied for.
@@ -192,22 +183,16 @@ describe('a visitor asks to be certified', () => {
     expect(await entry(list, '王志刚').locator('.member-entry-button').allTextContents()).toEqual([]);
 
     await entry(list, '王志明').locator('.member-entry-apply').tap();
-    await (await alertSays(list, '已向管理员发起申请，请耐心等待管理员回复')).locator('.modal-confirm').tap();
+    await (await dialogSays(list, 'alert', '已向管理员发起申请，请耐心等待管理员回复')).locator('.modal-confirm').tap();
 
     // One waiting application per visitor: a second one is refused with the server's reason.
     await entry(list, '王小明').locator('.member-entry-apply').tap();
-    await alertSays(list, '操作失败[错误信息:您已提交过申请，请耐心等待管理员回复]');
+    await dialogSays(list, 'alert', '操作失败[错误信息:您已提交过申请，请耐心等待管理员回复]');
     await phone.context.close();
   });
 
   it('shows a visitor the tree with no add buttons, and a read-only panel without "添加" and "邀请"', async () => {
-    const creator = await app.user();
-    await seedRegister(creator.clanId);
-    const db = await app.server.db();
-    const visitor = await createUser(db);
-    await addClanUser(db, creator.clanId, visitor.userId, 4);
-    const phone = await app.openShell(visitor.userId);
-    const list = await openList(phone);
+    const { phone, list } = await visitorOnList();
 
     await entry(list, '王志强').locator('.member-entry-photo').tap();
     const tree = await waitForWindow(phone.page, LIST);
@@ -229,13 +214,7 @@ describe('a visitor asks to be certified', () => {
   });
 
   it('offers no "申请认证" to a visitor already bound to a member', async () => {
-    const creator = await app.user();
-    await seedRegister(creator.clanId);
-    const db = await app.server.db();
-    const visitor = await createUser(db);
-    await addClanUser(db, creator.clanId, visitor.userId, 4, { memberOrder: 7 });
-    const phone = await app.openShell(visitor.userId);
-    const list = await openList(phone);
+    const { phone, list } = await visitorOnList({ memberOrder: 7 });
     expect(await list.locator('.member-entry').count()).toBe(8);
     expect(await list.locator('.member-entry-apply').count()).toBe(0);
     await phone.context.close();

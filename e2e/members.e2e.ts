@@ -6,14 +6,14 @@
  */
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { addClanUser, createUser } from '../server/src/testing/fixtures';
+import type { Frame } from 'playwright-core';
+import { createUser } from '../server/src/testing/fixtures';
 import { createMember } from '../server/src/testing/member-fixtures';
-import { TestApp } from './app';
+import { TestApp, type ShellPhone } from './app';
 import { LAUNCH, waitForLaunchPath, waitForWindow, windows } from './phone';
+import { call, dialogSays, DRAFT_MESSAGE, openWindow } from './screens';
 
 const ICON = resolve(import.meta.dirname, '../client/public/icons/icon-192.png');
-const DRAFT_MESSAGE = '您的操作需要管理员进行审核，在"站点管理"中可查看审核状态，请耐心等待...';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -23,47 +23,19 @@ afterAll(async () => {
   await app?.dispose();
 });
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  shell: Frame;
-}
-
 /** Opens the member editor over the shell, as the member list does, and waits until it is filled. */
-async function openEditor(phone: Phone, query = ''): Promise<Frame> {
-  const path = `site/member_edit${query}`;
-  await phone.shell.evaluate((target) => (window as any).Switch(target), path);
-  const editor = await waitForWindow(phone.page, path);
+async function openEditor(phone: ShellPhone, query = ''): Promise<Frame> {
+  const editor = await openWindow(phone, `site/member_edit${query}`);
   await editor.locator('.member-form select[name="clan_gene_id"] option:checked').waitFor({ state: 'attached' });
   return editor;
 }
 
-/** A GET or POST of the signed-in user, from inside a window (with its cookies). */
-function call(frame: Frame, path: string, form?: Record<string, string | number>): Promise<any> {
-  return frame.evaluate(
-    async ([p, f]) => {
-      const init: RequestInit = f
-        ? { method: 'POST', body: new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)])), credentials: 'include' }
-        : { credentials: 'include' };
-      return (await fetch(p, init)).json();
-    },
-    [path, form] as const,
-  );
-}
-
 /** Closes a stacked window, as the back arrow does on the last page of its history. */
-function closeWindow(phone: Phone, id: string): Promise<void> {
+function closeWindow(phone: ShellPhone, id: string): Promise<void> {
   return phone.page.evaluate((windowId) => window.__brivaneHost!.close(windowId), id);
 }
 
 const member = (frame: Frame, id: number) => call(frame, `/site/member/get?member_order=${id}`);
-
-/** A page dialog (alert or confirm), once it shows the given text. */
-async function dialogSays(frame: Frame, id: 'alert' | 'confirm', text: string) {
-  const dialog = frame.locator(`#${id}:not([hidden])`);
-  await dialog.locator('.modal-body', { hasText: text }).waitFor();
-  return dialog;
-}
 
 const field = (frame: Frame, label: string) => frame.locator('.form-cell', { has: frame.locator(`label:text-is("${label}")`) });
 
@@ -156,8 +128,7 @@ async function siteWithFamily(userType: number) {
   const son = await createMember(db, creator.clanId, {
     member_last: '王', member_first: '志强', clan_gene_id: 2, member_rank: 10000, member_prant_l: ancestor,
   });
-  const user = await createUser(db);
-  await addClanUser(db, creator.clanId, user.userId, userType);
+  const user = await app.clanUser(creator.clanId, userType);
   return { creator, user, clanId: creator.clanId, ancestor, son };
 }
 

@@ -13,7 +13,8 @@ import { loadSettings } from '../server/src/settings';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-function freePort(): Promise<number> {
+/** A port nobody listens on now, for a server this process is about to start. */
+export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const probe = createServer();
     probe.once('error', fail);

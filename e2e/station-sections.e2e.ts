@@ -6,14 +6,11 @@
  */
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { addClanUser, createUser } from '../server/src/testing/fixtures';
 import { createMember } from '../server/src/testing/member-fixtures';
-import { TestApp } from './app';
-import { waitForWindow } from './phone';
+import { TestApp, type ShellPhone } from './app';
+import { call, dialogSays, DRAFT_MESSAGE, openWindow } from './screens';
 
 const STATION = 'site/station';
-const DRAFT_MESSAGE = '您的操作需要管理员进行审核，在"站点管理"中可查看审核状态，请耐心等待...';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -23,14 +20,8 @@ afterAll(async () => {
   await app?.dispose();
 });
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  shell: Frame;
-}
-
 /** A phone on the shell; a step that waits longer than this fails with what it waited for. */
-async function shellOf(userId: number): Promise<Phone> {
+async function shellOf(userId: number): Promise<ShellPhone> {
   const phone = await app.openShell(userId);
   phone.page.setDefaultTimeout(10_000);
   return phone;
@@ -47,34 +38,8 @@ async function clanWithFamily() {
   return { creator, clanId: creator.clanId, ancestor, son, grandson };
 }
 
-async function userOfType(clanId: number, userType: number) {
-  const db = await app.server.db();
-  const user = await createUser(db);
-  await addClanUser(db, clanId, user.userId, userType);
-  return user;
-}
-
-/** A GET or POST of the signed-in user, from inside a window (with its cookies). */
-function call(frame: Frame, path: string, form?: Record<string, string | number>): Promise<any> {
-  return frame.evaluate(
-    async ([p, f]) => {
-      const init: RequestInit = f
-        ? { method: 'POST', body: new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)])), credentials: 'include' }
-        : { credentials: 'include' };
-      return (await fetch(p, init)).json();
-    },
-    [path, form] as const,
-  );
-}
-
-/** Opens a window over the shell, as the shell's Switch does for every stacked screen. */
-async function openWindow(phone: Phone, path: string): Promise<Frame> {
-  await phone.shell.evaluate((target) => (window as any).Switch(target), path);
-  return waitForWindow(phone.page, path);
-}
-
 /** Opens the station and one of its sections from the menu; resolves once its list has loaded. */
-async function openSection(phone: Phone, id: 'generation' | 'approve' | 'backup') {
+async function openSection(phone: ShellPhone, id: 'generation' | 'approve' | 'backup') {
   const station = await openWindow(phone, STATION);
   await station.locator(`.station-menu-${id}`).tap();
   const view = station.locator(`.station-view.open[data-view="${id}"]`);
@@ -82,19 +47,8 @@ async function openSection(phone: Phone, id: 'generation' | 'approve' | 'backup'
   return { station, view };
 }
 
-/** A page dialog (alert or confirm) once it says this text; on a timeout, what it said instead. */
-async function dialogSays(frame: Frame, id: 'alert' | 'confirm', text: string) {
-  const dialog = frame.locator(`#${id}:not([hidden])`);
-  try {
-    await dialog.locator('.modal-body', { hasText: text }).waitFor();
-  } catch (error) {
-    throw new Error(`the ${id} did not say "${text}"; it says ${JSON.stringify(await frame.locator(`#${id} .modal-body`).allTextContents())}`, { cause: error });
-  }
-  return dialog;
-}
-
 /** The tree around a member has a box with this name. */
-async function treeShows(phone: Phone, memberId: number, name: string): Promise<void> {
+async function treeShows(phone: ShellPhone, memberId: number, name: string): Promise<void> {
   const tree = await openWindow(phone, `site/family_tree?id=${memberId}`);
   await tree.locator('.tree-nodes .node .node-name', { hasText: name }).first().waitFor();
 }
@@ -102,7 +56,7 @@ async function treeShows(phone: Phone, memberId: number, name: string): Promise<
 describe('approving what members and visitors submitted', () => {
   it('agrees to an ordinary member\'s new child, which the tree then shows', async () => {
     const { creator, clanId, grandson } = await clanWithFamily();
-    const member = await userOfType(clanId, 3);
+    const member = await app.clanUser(clanId, 3);
 
     // The member adds a son to 王小虎 in the member editor: it becomes a draft.
     const memberPhone = await shellOf(member.userId);
@@ -139,7 +93,7 @@ describe('approving what members and visitors submitted', () => {
 
   it('agrees to a visitor\'s certification, which binds the visitor to the member', async () => {
     const { creator, clanId, son } = await clanWithFamily();
-    const visitor = await userOfType(clanId, 4);
+    const visitor = await app.clanUser(clanId, 4);
     const visitorPhone = await shellOf(visitor.userId);
     const list = await openWindow(visitorPhone, 'site/member');
     const sonEntry = list.locator('.member-entry', { has: list.locator('.member-entry-name:text-is("王志强")') });

@@ -11,14 +11,13 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
+import { freePort } from '../../e2e/server';
 import { openDatabase } from '../../server/src/db';
 import { loadSettings } from '../../server/src/settings';
-import { addClanUser, createClan, createSessionFor, createUser } from '../../server/src/testing/fixtures';
-import { sessionCookie } from '../../server/src/testing/test-app';
+import { siteOwner } from './bench-kit';
 import { generateClan, random } from './generated-clan';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -26,17 +25,6 @@ const memberCount = Number(process.argv[2] ?? 100_000);
 const seconds = Number(process.argv[3] ?? 5);
 const CONNECTIONS = 50;
 const GENERATIONS = 20;
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => ok(port));
-    });
-  });
-}
 
 async function startProcess(args: string[], env: NodeJS.ProcessEnv, port: number): Promise<ChildProcess> {
   const proc = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -77,10 +65,7 @@ const env = { DATA_DIR: dataDir, LOG_LEVEL: 'warn', PASSWORD_PEPPER: 'bench-pepp
 const processes: ChildProcess[] = [];
 try {
   const { db, close } = await openDatabase(loadSettings(env));
-  const owner = await createUser(db);
-  const { clanId } = await createClan(db, { creatorId: owner.userId });
-  await addClanUser(db, clanId, owner.userId, 0);
-  const headers = sessionCookie(await createSessionFor(db, owner.userId));
+  const { clanId, headers } = await siteOwner(db);
   const started = performance.now();
   const ids = await generateClan(db, clanId, memberCount, GENERATIONS);
   const names = await db.selectFrom('members').select('full_name').where('clan_id', '=', clanId).orderBy('member_order').limit(2000).execute();

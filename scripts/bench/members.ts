@@ -13,8 +13,7 @@ import { buildApp } from '../../server/src/app';
 import { openDatabase } from '../../server/src/db';
 import { pageQuery, planFor, totalOf, totalQuery, type MemberFilter, type Page } from '../../server/src/members/search';
 import { testSettings } from '../../server/src/settings';
-import { addClanUser, createClan, createSessionFor, createUser } from '../../server/src/testing/fixtures';
-import { sessionCookie } from '../../server/src/testing/test-app';
+import { percentile, siteOwner } from './bench-kit';
 import { generateRegister } from './generated-register';
 
 const memberCount = Number(process.argv[2] ?? 100_000);
@@ -29,20 +28,13 @@ interface Case {
   request(i: number): { url: string; filter: MemberFilter; page: Page };
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 const dir = mkdtempSync(join(tmpdir(), 'brivane-bench-'));
 const settings = testSettings({ dataDir: dir, databaseFile: join(dir, 'bench.sqlite') });
 const { db, close } = await openDatabase(settings);
 try {
-  const owner = await createUser(db);
-  const { clanId } = await createClan(db, { creatorId: owner.userId });
-  await addClanUser(db, clanId, owner.userId, 0);
-  const headers = sessionCookie(await createSessionFor(db, owner.userId));
+  const { ownerId, clanId, headers } = await siteOwner(db);
   const started = performance.now();
-  const register = await generateRegister(db, clanId, { count: memberCount, userIds: [owner.userId] });
+  const register = await generateRegister(db, clanId, { count: memberCount, userIds: [ownerId] });
   console.log(`generated ${register.count} members in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   const app = await buildApp(settings, { db });

@@ -13,9 +13,9 @@ import { buildApp } from '../../server/src/app';
 import { openDatabase } from '../../server/src/db';
 import { JSON_COMPRESSION } from '../../server/src/http/compression';
 import { testSettings } from '../../server/src/settings';
-import { addClanUser, createClan, createSessionFor, createUser } from '../../server/src/testing/fixtures';
-import { sessionCookie } from '../../server/src/testing/test-app';
+import { median, siteOwner } from './bench-kit';
 import { boxesOf, seedLargeTree } from './large-tree';
+import { kb } from './wire-bytes';
 
 const runs = Number(process.argv[2] ?? 20);
 
@@ -37,19 +37,14 @@ async function cpuMs(work: () => unknown): Promise<number> {
     const used = process.cpuUsage(before);
     times.push((used.user + used.system) / 1000);
   }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+  return median(times);
 }
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 const dir = mkdtempSync(join(tmpdir(), 'brivane-bench-compress-'));
 const settings = testSettings({ dataDir: dir, databaseFile: join(dir, 'bench.sqlite') });
 const { db, close } = await openDatabase(settings);
 try {
-  const owner = await createUser(db);
-  const { clanId } = await createClan(db, { creatorId: owner.userId });
-  await addClanUser(db, clanId, owner.userId, 0);
-  const headers = sessionCookie(await createSessionFor(db, owner.userId));
+  const { clanId, headers } = await siteOwner(db);
   const tree = await seedLargeTree(db, clanId);
   const app = await buildApp(settings, { db });
   await app.ready();

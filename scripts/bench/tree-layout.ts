@@ -6,6 +6,7 @@
  */
 import { hierarchy, tree } from 'd3-hierarchy';
 import { COLUMN_PITCH, layoutTree, ROW_PITCH, type TreeNodeRecord } from '../../common/tree-layout';
+import { median } from './bench-kit';
 import { generateTree } from './generated-tree';
 
 const lineage = Number(process.argv[2] ?? 5000);
@@ -14,11 +15,6 @@ const WARM_UP = 50;
 
 const generated = generateTree({ lineage });
 const { top } = generated;
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 const contenders: { name: string; run: () => number }[] = [
   { name: 'layoutTree', run: () => layoutTree(top, { mateHide: false, focusId: top.member_order }).nodes.length },

@@ -22,11 +22,10 @@ import { openDatabase, type Db } from '../../server/src/db';
 import { ok } from '../../server/src/http/envelope';
 import { guard } from '../../server/src/http/guards';
 import { testSettings } from '../../server/src/settings';
-import { addClanUser, createClan, createSessionFor, createUser } from '../../server/src/testing/fixtures';
 import { emptyRead } from '../../server/src/testing/reader-tasks';
-import { sessionCookie } from '../../server/src/testing/test-app';
 import { childRecordsQuery, paddedIdList, spouseRecordsQuery, treeTopQuery } from '../../server/src/tree/queries';
 import { generationsAbove, TreeLimits } from '../../server/src/tree/service';
+import { percentile, siteOwner } from './bench-kit';
 import { generateClan, random } from './generated-clan';
 
 const memberCount = Number(process.argv[2] ?? 100_000);
@@ -34,10 +33,6 @@ const samples = Number(process.argv[3] ?? 1000);
 const GENERATIONS = 20;
 const WARM_UP = 100;
 const TARGET_FACTOR = 1.5;
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 const summary = (times: number[]) => {
   const sorted = [...times].sort((a, b) => a - b);
@@ -96,10 +91,7 @@ const settings = testSettings({ dataDir: dir, databaseFile: join(dir, 'bench.sql
 const { db, close } = await openDatabase(settings);
 let failed = false;
 try {
-  const owner = await createUser(db);
-  const { clanId } = await createClan(db, { creatorId: owner.userId });
-  await addClanUser(db, clanId, owner.userId, 0);
-  const headers = sessionCookie(await createSessionFor(db, owner.userId));
+  const { clanId, headers } = await siteOwner(db);
   const started = performance.now();
   const ids = await generateClan(db, clanId, memberCount, GENERATIONS);
   const generations = await db.selectFrom('members').select((eb) => eb.fn.count<number>('generation_number').distinct().as('n')).executeTakeFirstOrThrow();

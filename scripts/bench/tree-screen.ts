@@ -15,6 +15,7 @@
 import type { Page } from 'playwright-core';
 import { TestApp } from '../../e2e/app';
 import { Touchscreen } from '../../e2e/touch';
+import { median } from './bench-kit';
 import { boxesOf, LARGE_TREE, seedLargeTree } from './large-tree';
 import { budgetLine, kb, WireLog } from './wire-bytes';
 
@@ -84,7 +85,6 @@ async function everythingDrawn(page: Page, count: number): Promise<number> {
   }, count);
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const percentile = (values: number[], p: number): number => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
 
 const app = await new TestApp().start();

@@ -8,6 +8,7 @@ import { MemberStatusBit } from '../../../common/member-codes';
 import { USER_TYPE_CODES, UserType } from '../../../common/user-types';
 import type { Db } from '../db';
 import { Texts } from '../http/envelope';
+import { MemberBackupRow } from '../members/backup-provider';
 import { newMemberRow } from '../members/member-row';
 import { insertGeneration, readRegister } from '../members/queries';
 import { enterMembersInBulk } from '../members/register';
@@ -181,35 +182,11 @@ describe('backup and restore of a site', () => {
   });
 });
 
-/** A member row as a backup file holds it. */
+/** A member row as a backup file holds it: the builder's row, less the columns a file leaves out. */
 function memberRow(memberOrder: number, fields: Row = {}): Row {
+  const row: Row = newMemberRow(0, { member_order: memberOrder, member_last: '赵', member_first: `子${memberOrder}`, created_by: 1, created_at: 1_700_000_000 });
   return {
-    member_order: memberOrder,
-    member_last: '赵',
-    member_first: `子${memberOrder}`,
-    member_name: '',
-    member_sex: 1,
-    clan_gene_id: 1,
-    member_rank: 0,
-    member_rank_1: null,
-    member_mate_id: 0,
-    member_prant_l: 0,
-    member_prant_r: 0,
-    member_birth: null,
-    member_birth_addr: '',
-    member_alive: 1,
-    member_die: null,
-    member_die_addr: '',
-    member_die_reason: '',
-    member_die_burial: '',
-    member_des: '',
-    member_other: '',
-    member_img: '',
-    member_status: 0,
-    created_by: 1,
-    created_at: 1_700_000_000,
-    updated_at: 1_700_000_000,
-    full_name: `赵子${memberOrder}`,
+    ...Object.fromEntries(Object.keys(MemberBackupRow.properties).map((column) => [column, row[column]])),
     // Planted: the import derives the initials anew.
     name_initials: 'x',
     ...fields,
