@@ -77,3 +77,21 @@ export type Font = Static<typeof Font>;
 export type Book = Static<typeof Book>;
 export type ContentEntry = Static<typeof ContentEntry>;
 export type PictureFolderEntry = Static<typeof PictureFolderEntry>;
+
+// Rendering: the start of a render (status 10008 when one runs already), its progress, and the
+// preview of one section as page pictures.
+export const RenderStartReply = Envelope();
+
+export const RenderProgress = Type.Object({
+  total_step: Type.Integer(),
+  now_step: Type.Integer(),
+  sub_step: Type.Integer(),
+  now_sub_step: Type.Integer(),
+  /** Why the render failed; empty while it runs and after it succeeded. */
+  err: Type.String(),
+  /** Set once the render has finished. */
+  end_time: Type.Optional(Timestamp),
+});
+export const RenderProgressReply = Envelope(RenderProgress);
+
+export const RenderPreviewReply = Envelope(undefined, { urls: Type.Array(Type.String()) });

@@ -16,6 +16,7 @@ import { stationRoutes } from './station/routes';
 import { approvalRoutes } from './approvals/routes';
 import { backupRoutes } from './backups/routes';
 import { bookRoutes } from './books/routes';
+import { renderRoutes } from './books/render-routes';
 import { openDatabase, type Db } from './db';
 import { openReaders } from './db/readers';
 import { createEngines, type Engines } from './engines';
@@ -42,7 +43,7 @@ export interface AppDeps {
 }
 
 /** Every domain's routes. Each is a plain Fastify plugin; add new domains here. */
-const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes, uploadsRoutes, memberRoutes, invitationRoutes, treeRoutes, memberStatusRoutes, approvalRoutes, stationRoutes, backupRoutes, bookRoutes];
+const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes, uploadsRoutes, memberRoutes, invitationRoutes, treeRoutes, memberStatusRoutes, approvalRoutes, stationRoutes, backupRoutes, bookRoutes, renderRoutes];
 
 const SECRET_QUERY_KEY = /pass|pwd|token|secret|capt|^code$/i;
 

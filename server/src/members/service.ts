@@ -289,3 +289,4 @@ export async function storeWaitingDraft(
 // The member record as the tree reads it, and the register's root it starts from.
 export { memberRecord, RECORD_COLUMNS, type AnsweredMember, type RecordRow } from './records';
 export { rootOf } from './register';
+export { generationsOf } from './queries';
