@@ -20,6 +20,25 @@ export interface RenderCalls {
   pause(ms: number): Promise<void>;
 }
 
+/** The words of a dialog's end lines, and which start replies begin the polling. */
+export interface RenderWording {
+  startedStatuses: ReadonlySet<number>;
+  done: string;
+  failed: string;
+  /** The start request brought no reply. */
+  noReply: { word: string; text: string };
+  /** Whether a render that never started counts as ended, so that the footer button can show. */
+  startFailureEnds: boolean;
+}
+
+export const BOOK_LIST_WORDING: RenderWording = {
+  startedStatuses: RENDER_STARTED_STATUSES,
+  done: ':完成',
+  failed: ':失败',
+  noReply: { word: ':网络错误', text: '请求失败,请刷新重试' },
+  startFailureEnds: true,
+};
+
 export interface RenderBook {
   id: number;
   name: string;
@@ -37,7 +56,7 @@ export interface RenderProgressDialog {
   close(): void;
 }
 
-export function createRenderProgressDialog(calls: RenderCalls): RenderProgressDialog {
+export function createRenderProgressDialog(calls: RenderCalls, wording: RenderWording = BOOK_LIST_WORDING): RenderProgressDialog {
   const lines = h('div', { class: 'render-lines' });
   const footer = h('div', { class: 'modal-footer', hidden: true }, h('button', { type: 'button', class: 'render-done', onclick: () => close() }, '确定'));
   const element = h(
@@ -80,9 +99,10 @@ export function createRenderProgressDialog(calls: RenderCalls): RenderProgressDi
         fill.style.width = `${percent}%`;
         bar.setAttribute('aria-valuenow', String(Math.round(percent)));
       };
-      const end = (result: RenderEnd | { ok: false; word: string; text: string }) => {
-        if (result.ok) nameLine.append(':完成');
-        else nameLine.append('word' in result ? result.word : ':失败', h('span', { style: RED_TEXT }, `[${result.text}]`));
+      const end = (result: RenderEnd | { ok: false; word: string; text: string }, started = true) => {
+        if (result.ok) nameLine.append(wording.done);
+        else nameLine.append('word' in result ? result.word : wording.failed, h('span', { style: RED_TEXT }, `[${result.text}]`));
+        if (!started && !wording.startFailureEnds) return;
         bar.classList.add('ended');
         ended += 1;
         if (ended === books.length && !token.stopped) footer.hidden = false;
@@ -95,11 +115,11 @@ export function createRenderProgressDialog(calls: RenderCalls): RenderProgressDi
     bookId: number,
     token: StopToken,
     setPercent: (percent: number) => void,
-    end: (result: RenderEnd | { ok: false; word: string; text: string }) => void,
+    end: (result: RenderEnd | { ok: false; word: string; text: string }, started?: boolean) => void,
   ): Promise<void> {
     const reply = await calls.render(bookId);
-    if (isFailure(reply)) return end({ ok: false, word: ':网络错误', text: '请求失败,请刷新重试' });
-    if (!RENDER_STARTED_STATUSES.has(reply.status)) return end({ ok: false, text: String(reply.info ?? '') });
+    if (isFailure(reply)) return end({ ok: false, ...wording.noReply }, false);
+    if (!wording.startedStatuses.has(reply.status)) return end({ ok: false, text: String(reply.info ?? '') }, false);
     let result: RenderEnd | null = null;
     for (;;) {
       if (token.stopped) return;

@@ -12,3 +12,9 @@ export function lazyStationUserPicker(): { open(target: HTMLInputElement): void 
   const withPicker = onDemand(() => import('./picker').then(({ createMemberPicker }) => createMemberPicker()));
   return { open: (target) => withPicker((picker) => picker.open({ variant: 'station_user', target })) };
 }
+
+/** The book content editor's picker: "确定" writes the chosen member ids into `target`. */
+export function lazyBookContentPicker(): { open(target: HTMLInputElement): void } {
+  const withPicker = onDemand(() => import('./picker').then(({ createMemberPicker }) => createMemberPicker()));
+  return { open: (target) => withPicker((picker) => picker.open({ variant: 'book_content', target })) };
+}
