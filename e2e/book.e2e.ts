@@ -2,10 +2,14 @@
  * The book list on the phone: a creator opens it from the home menu, creates a book on the
  * second layout with its options, finds it in the list, opens it again for editing (its layout
  * fixed), locks it and opens its server page in the browser view; an administrator sees only
- * the view link, and a visitor is told that the list is kept from him.
+ * the view link, and a visitor is told that the list is kept from him. A creator also builds a
+ * book of a small branch in the content editor, renders it, follows the bar to its end and
+ * opens the rendered pages.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
+import { createClanLineage } from '../server/src/books/render-fixtures';
+import { findChromiumPath } from '../server/src/engines/renderer';
 import { addClanUser, createUser } from '../server/src/testing/fixtures';
 import { TestApp } from './app';
 import { waitForWindow, windows } from './phone';
@@ -118,4 +122,63 @@ describe('the book list', () => {
     await visitor.locator('.book-foot', { hasText: '暂无数据(您的查看权限有限)' }).waitFor();
     expect(await visitor.locator('.book-entry, .book-toolbar').count()).toBe(0);
   });
+
+  // The server prints with Chromium; without it (or poppler) there is nothing to render with.
+  const printer = findChromiumPath(process.env.CHROMIUM_PATH ?? '');
+  if (printer === null) console.warn('book render journey skipped: Chromium is not installed (npm run setup)');
+  it.skipIf(printer === null)('renders a book of a branch and shows its pages (skipped without Chromium)', async () => {
+    const creator = await app.user();
+    const db = await app.server.db();
+    const branch = await createClanLineage(db, creator.clanId, 25);
+    const { page } = await app.openShell(creator.userId);
+    const info = await waitForWindow(page, 'site/info');
+    const made = await info.evaluate(async () => {
+      const body = JSON.stringify({ book_name: '陈氏支谱', book_order: 1, b_layout_id: 1, book_op: {} });
+      const reply = await fetch('/site/book/create', { method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body });
+      return (await reply.json()).status;
+    });
+    expect(made).toBe(1);
+
+    let books = await openBooks(page);
+    await entry(books, '陈氏支谱').locator('.book-content').tap();
+    await expect.poll(async () => (await windows(page)).some((w) => w.id.startsWith('site/book_content'))).toBe(true);
+    const editor = await waitForWindow(page, (await windows(page)).find((w) => w.id.startsWith('site/book_content'))!.id);
+    await editor.locator('.content-editor:visible').waitFor();
+    const form = editor.locator('.content-form:visible');
+    for (const layout of ['封面', '字辈', '世系图', '世系录']) {
+      await editor.locator('.content-tool', { hasText: '添加' }).tap();
+      await editor.locator('.content-add-box:visible').waitFor();
+      await editor.locator('.content-thumbnail', { hasText: layout }).tap();
+      await form.locator('[name="content_name"]').fill(layout);
+      if (layout === '世系图' || layout === '世系录') {
+        // The member picker's choice, as it leaves it in the field.
+        await form.locator('[name="start_member"]').evaluate((field, order) => {
+          (field as HTMLInputElement).value = order;
+          field.dispatchEvent(new Event('change', { bubbles: true }));
+        }, String(branch.root));
+        const depth = form.locator('[name="gen_depth"]');
+        if ((await depth.count()) > 0) await depth.fill('4');
+      }
+    }
+    expect(await editor.locator('.content-section').allTextContents()).toEqual(['1封面', '2字辈', '3世系图', '4世系录']);
+
+    await editor.locator('.content-save').tap();
+    const confirm = editor.locator('#confirm:not([hidden])');
+    await confirm.locator('.modal-body', { hasText: '保存成功！' }).waitFor();
+    await confirm.locator('.modal-cancel', { hasText: '立即渲染' }).tap();
+    const progress = editor.locator('.render-dialog:not([hidden])');
+    await progress.locator('.render-name', { hasText: '完成' }).waitFor({ timeout: 60_000 });
+    expect(await progress.locator('.render-bar-fill').getAttribute('style')).toContain('100%');
+    await progress.locator('.render-done').tap();
+
+    books = await openBooks((await app.openShell(creator.userId)).page);
+    const shell = books.page();
+    await entry(books, '陈氏支谱').locator('.book-view').tap();
+    await expect.poll(async () => (await windows(shell)).some((w) => w.id.startsWith('browser:') && w.id.includes('/site/book/view/'))).toBe(true);
+    const viewer = await waitForWindow(shell, (await windows(shell)).find((w) => w.id.startsWith('browser:'))!.id);
+    const first = viewer.locator('img.page').first();
+    await first.waitFor();
+    await expect.poll(() => first.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await viewer.locator('img.page').count()).toBeGreaterThan(3);
+  }, 120_000);
 });

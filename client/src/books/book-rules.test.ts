@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookCover, bookOrderOf, bookRights, layoutPicture, lockAction, renderEnabled, renderEndOf, renderPercent, type RenderProgress } from './book-rules';
+import { bookCover, bookOrderOf, bookRights, layoutPicture, lockAction, renderEnabled, renderEndOf, renderPercent, type RenderProgressData } from './book-rules';
 
 describe('bookRights', () => {
   it.each([
@@ -28,7 +28,7 @@ describe('renderEnabled', () => {
 });
 
 describe('renderPercent', () => {
-  it.each<[string, RenderProgress, number]>([
+  it.each<[string, RenderProgressData, number]>([
     ['step 3 of 5, 1 of 4 sub-steps', { total_step: 5, now_step: 3, sub_step: 4, now_sub_step: 1 }, 45],
     ['first step, no sub-steps', { total_step: 4, now_step: 1 }, 0],
     ['now_step missing', { total_step: 4, sub_step: 2, now_sub_step: 1 }, 12.5],
@@ -37,14 +37,14 @@ describe('renderPercent', () => {
     ['total 0', { total_step: 0, now_step: 2 }, 0],
     ['past the last step', { total_step: 2, now_step: 4, sub_step: 1, now_sub_step: 1 }, 100],
     ['negative steps', { total_step: 2, now_step: 1, sub_step: 2, now_sub_step: -4 }, 0],
-    ['texts instead of numbers', { total_step: '5', now_step: '3' } as unknown as RenderProgress, 0],
+    ['texts instead of numbers', { total_step: '5', now_step: '3' } as unknown as RenderProgressData, 0],
   ])('%s: %d %%', (_case, progress, percent) => {
     expect(renderPercent(progress)).toBeCloseTo(percent, 10);
   });
 });
 
 describe('renderEndOf', () => {
-  it.each<[RenderProgress, ReturnType<typeof renderEndOf>]>([
+  it.each<[RenderProgressData, ReturnType<typeof renderEndOf>]>([
     [{ err: '字体缺失', end_time: 1700000000 }, { ok: false, text: '字体缺失' }],
     [{ err: '', end_time: 1700000000 }, { ok: true }],
     [{ err: '', end_time: 0 }, null],

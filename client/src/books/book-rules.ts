@@ -3,6 +3,8 @@
  * render batch may hold, which picture stands for a book or a layout, what the lock link does,
  * and how a progress reply reads.
  */
+import type { Static } from '@sinclair/typebox';
+import type { RenderProgress } from '../../../common/api/books';
 import { UserType } from '../../../common/user-types';
 
 export interface BookRights {
@@ -56,15 +58,11 @@ export function lockAction(bookStatus: number): LockAction {
     : { path: '/site/book/lock', label: '锁定', word: '锁定' };
 }
 
-/** The fields of a render progress reply; any may be missing. */
-export interface RenderProgress {
-  total_step?: number | null;
-  now_step?: number | null;
-  sub_step?: number | null;
-  now_sub_step?: number | null;
-  err?: string | null;
-  end_time?: number | string | null;
-}
+/**
+ * The data of a render progress reply, as its schema gives it. It is read as if any field could
+ * be missing or of another kind: the bar must not break on a reply it did not expect.
+ */
+export type RenderProgressData = Partial<Static<typeof RenderProgress>>;
 
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
@@ -73,7 +71,7 @@ const count = (value: unknown): number => (typeof value === 'number' && Number.i
  * steps. A reply without steps (or with nonsense) gives 0, never a division by zero, and the
  * width stays within 0 to 100.
  */
-export function renderPercent(progress: RenderProgress): number {
+export function renderPercent(progress: RenderProgressData): number {
   const total = count(progress.total_step);
   if (total <= 0) return 0;
   const now = count(progress.now_step);
@@ -86,7 +84,7 @@ export function renderPercent(progress: RenderProgress): number {
 export type RenderEnd = { ok: true } | { ok: false; text: string };
 
 /** The end a progress reply reports, if any; an error wins over an end time. */
-export function renderEndOf(progress: RenderProgress): RenderEnd | null {
+export function renderEndOf(progress: RenderProgressData): RenderEnd | null {
   if (progress.err) return { ok: false, text: String(progress.err) };
   if (progress.end_time) return { ok: true };
   return null;

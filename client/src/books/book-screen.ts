@@ -4,7 +4,7 @@
  * progress dialog. The layouts and the books are asked for together when the screen starts;
  * every change ends in a message whose confirmation reloads the screen.
  */
-import { BookLayoutsReply, BookReply, BooksReply } from '../../../common/api/books';
+import { BookLayoutsReply, BookReply, BooksReply, RenderProgressReply } from '../../../common/api/books';
 import { bindSelectAll, deleteSelected, nothingSelectedBody, RED_TEXT, tickedIds, TICK_CLASS } from '../frame/batch-delete';
 import { pageDialog, showModal } from '../frame/dialogs';
 import { h } from '../frame/h';
@@ -25,9 +25,7 @@ const reloadScreen = () => runtime.reload();
 
 const renderCalls: RenderCalls = {
   render: (bookId) => post('/site/book/render', { book_id: bookId }, { timeout: RENDER_TIMEOUT_MS, noFailureToast: true }),
-  // The progress fields are read leniently (any may be missing), so they are typed by the
-  // screen's own reading of them rather than by a reply schema.
-  progress: (bookId) => get('/site/book/render_progress', { book_id: bookId }, { timeout: RENDER_TIMEOUT_MS, noFailureToast: true }),
+  progress: (bookId) => get<typeof RenderProgressReply>('/site/book/render_progress', { book_id: bookId }, { timeout: RENDER_TIMEOUT_MS, noFailureToast: true }),
   pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 

@@ -4,13 +4,12 @@
  * need rather than kept empty for the rest of the visit.
  */
 import {
-  BookOutcomeReply, BookReply, ContentLayoutsReply, ConversionReply, FontsReply, RenderPreviewReply,
+  BookOutcomeReply, BookReply, ContentLayoutsReply, ConversionReply, FontsReply, RenderPreviewReply, RenderProgressReply,
   type ContentEntry, type Font,
 } from '../../../common/api/books';
 import { MaterialTypesReply } from '../../../common/api/materials';
 import { MemberPageReply } from '../../../common/api/members';
 import { get, isSuccess, post, postJsonText, type Reply } from '../frame/server';
-import type { RenderProgress } from './book-rules';
 import type { ContentChoices, MaterialType } from './content-form';
 import { PREVIEW_PAGES } from './content-preview';
 
@@ -27,7 +26,7 @@ export interface ContentCalls {
   preview(entry: ContentEntry): Promise<Reply<typeof RenderPreviewReply>>;
   convert(direction: 's2t' | 't2s', texts: Record<string, string>): Promise<Reply<typeof ConversionReply>>;
   render(bookId: number): Promise<Reply>;
-  progress(bookId: number): Promise<Reply & { data?: RenderProgress }>;
+  progress(bookId: number): Promise<Reply<typeof RenderProgressReply>>;
   pause(ms: number): Promise<void>;
 }
 
@@ -50,7 +49,7 @@ export const serverContentCalls: ContentCalls = {
   preview: (entry) => postJsonText<typeof RenderPreviewReply>('/site/book/render_tmp', entry, { query: { max_page: PREVIEW_PAGES }, timeout: LONG_TIMEOUT_MS, noFailureToast: true }),
   convert: (direction, texts) => post<typeof ConversionReply>(`/api/tsconv/${direction}`, { str: JSON.stringify(texts) }),
   render: (bookId) => post('/site/book/render', { book_id: bookId }, { timeout: LONG_TIMEOUT_MS, noFailureToast: true }),
-  progress: (bookId) => get('/site/book/render_progress', { book_id: bookId }, { timeout: LONG_TIMEOUT_MS, noFailureToast: true }),
+  progress: (bookId) => get<typeof RenderProgressReply>('/site/book/render_progress', { book_id: bookId }, { timeout: LONG_TIMEOUT_MS, noFailureToast: true }),
   pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 

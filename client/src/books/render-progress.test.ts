@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
+import type { RenderProgressReply } from '../../../common/api/books';
 import type { Reply } from '../frame/server';
-import type { RenderProgress } from './book-rules';
+import type { RenderProgressData } from './book-rules';
 import { createRenderProgressDialog } from './render-progress';
 
 vi.mock('../platform/runtime', () => ({ runtime: { toast: () => {} } }));
 
-type ProgressReply = Reply & { data?: RenderProgress };
+type ProgressReply = Reply<typeof RenderProgressReply>;
 
 /** Render calls whose replies and pauses the test hands out one by one. */
 function fakeCalls(render: Record<number, Reply>, progress: Record<number, ProgressReply[]>) {
@@ -16,7 +17,7 @@ function fakeCalls(render: Record<number, Reply>, progress: Record<number, Progr
     render: async (id: number) => render[id]!,
     progress: async (id: number) => {
       asked.push(id);
-      return progress[id]!.shift() ?? { status: 1, info: '', data: {} };
+      return progress[id]!.shift() ?? ok({});
     },
     pause: () => new Promise<void>((resolve) => pauses.push(resolve)),
   };
@@ -37,7 +38,8 @@ function fakeCalls(render: Record<number, Reply>, progress: Record<number, Progr
   return { dialog, tick, settle, lines, footerShown, asked };
 }
 
-const ok = (data: RenderProgress): ProgressReply => ({ status: 1, info: '', data });
+/** A progress reply with the fields given; the rest as a render that has not begun. */
+const ok = (data: RenderProgressData): ProgressReply => ({ status: 1, info: '', data: { total_step: 0, now_step: 0, sub_step: 0, now_sub_step: 0, err: '', ...data } });
 
 describe('render progress dialog', () => {
   it('polls each book to its end and shows "确定" once every bar has ended', async () => {

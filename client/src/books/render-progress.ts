@@ -9,13 +9,14 @@
 import { RED_TEXT } from '../frame/batch-delete';
 import { h } from '../frame/h';
 import { isFailure, type Reply } from '../frame/server';
-import { RENDER_STARTED_STATUSES, renderEndOf, renderPercent, type RenderEnd, type RenderProgress } from './book-rules';
+import type { RenderProgressReply } from '../../../common/api/books';
+import { RENDER_STARTED_STATUSES, renderEndOf, renderPercent, type RenderEnd } from './book-rules';
 
 export const POLL_PAUSE_MS = 700;
 
 export interface RenderCalls {
   render(bookId: number): Promise<Reply>;
-  progress(bookId: number): Promise<Reply & { data?: RenderProgress }>;
+  progress(bookId: number): Promise<Reply<typeof RenderProgressReply>>;
   /** Resolves after the pause (a timer; tests pass their own clock). */
   pause(ms: number): Promise<void>;
 }

@@ -1,6 +1,6 @@
 // The book render as a job: read the book and its register, set and print the pages, keep the
-// files. One attempt only: a render cut short by a dying process is failed, not started again
-// behind the user's back. Steps, for the progress bar: 1 reading the book, one per section,
+// files. One attempt only: a render cut short by a dying or stopping process is failed, not
+// started again behind the user's back. Steps, for the progress bar: 1 reading the book, one per section,
 // then printing, then the page pictures.
 import type { FastifyInstance } from 'fastify';
 import { createLimit, type Renderer } from '../engines/renderer';
@@ -12,7 +12,7 @@ import { printBook } from './render-book';
 import { bookSetting, gatherBook } from './render-data';
 import { keepRender } from './render-files';
 import { progressPercent, progressText, type RenderProgress } from './render-progress';
-import { RENDER_JOB, type RenderInput, type RenderResult } from './render-service';
+import { RENDER_JOB, RenderTexts, type RenderInput, type RenderResult } from './render-service';
 import { findBook, updateBook } from './queries';
 import { BookTexts } from './service';
 
@@ -30,6 +30,7 @@ export function defineRenderJob(app: FastifyInstance, renderer: Renderer): void 
   const turn = createLimit(app.settings.renderConcurrency);
   app.jobs.define<RenderInput, RenderResult>(RENDER_JOB, {
     maxAttempts: 1,
+    failOnStop: RenderTexts.interrupted,
     timeLimitMs: app.settings.renderTimeLimitMs,
     run: (job) => turn(() => renderBook(app, renderer, job)),
   });

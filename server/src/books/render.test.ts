@@ -115,6 +115,20 @@ describe.skipIf(missing.length > 0)('book render', () => {
     expect(jobs).toHaveLength(1);
   });
 
+  it('fails a render running when the server stops cleanly, with the restart text', async () => {
+    const { app, db } = await buildTestApp();
+    const site = await siteWithEveryUserType(db);
+    const clan = await createClanLineage(db, site.clanId, 200);
+    const bookId = await bookOf(db, site.clanId, fullBookContent(clan.root, 8));
+    const client = clientFor(app, site.headers[UserType.CREATOR]);
+    expect(await client.post('/site/book/render', { book_id: bookId })).toMatchObject({ status: 1 });
+    const running = async () => (await db.selectFrom('jobs').select('state').where('kind', '=', RENDER_JOB).executeTakeFirst())?.state === 'running';
+    for (let i = 0; i < 200 && !(await running()); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    await app.jobs.stop();
+    expect(await db.selectFrom('jobs').select(['state', 'error']).where('kind', '=', RENDER_JOB).executeTakeFirstOrThrow()).toEqual({ state: 'failed', error: RenderTexts.interrupted });
+    expect(await client.get('/site/book/render_progress', { book_id: bookId })).toMatchObject({ status: 1, data: { err: RenderTexts.interrupted } });
+  }, 30_000);
+
   it('previews the first pages of one section as pictures', async () => {
     const { app, db } = await buildTestApp();
     const site = await siteWithEveryUserType(db);

@@ -69,6 +69,11 @@ async function bookToChange(trx: Db, site: CurrentSite, bookId: number, needsUnl
   return row;
 }
 
+/** How many books the site keeps, locked or not. */
+export function siteBookCount(db: Db, clanId: number): Promise<number> {
+  return countBooks(db, clanId);
+}
+
 export async function createBook(db: Db, site: CurrentSite, body: string, now = unixNow()): Promise<number> {
   const fields = bookFieldsOf(body);
   if (!fields.ok) throw new Refusal(fields.info);

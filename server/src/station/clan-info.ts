@@ -6,6 +6,7 @@ import type { ClanInfo } from '../../../common/api/station';
 import { CLAN_INV_VALUES } from '../../../common/invitation-rights';
 import { LogType } from '../../../common/log-types';
 import { textRefusal, type TextKind } from '../../../common/text-rules';
+import { siteBookCount } from '../books/service';
 import type { Db } from '../db';
 import { Refusal } from '../http/envelope';
 import { wholeNumber } from '../http/form-numbers';
@@ -48,13 +49,10 @@ async function existingClan(db: Db, clanId: number): Promise<ClanDetails> {
   return clan;
 }
 
-/**
- * The clan information record. Books are not kept yet, so a site has none; the storage in use
- * is what the uploads keep in storage_used.
- */
+/** The clan information record; the storage in use is what the uploads keep in storage_used. */
 export async function clanInfo(db: Db, clanId: number): Promise<Static<typeof ClanInfo>> {
   const clan = await existingClan(db, clanId);
-  const counts = await siteCounts(db, clanId);
+  const [counts, books] = await Promise.all([siteCounts(db, clanId), siteBookCount(db, clanId)]);
   return {
     clan_xing: clan.clan_xing,
     clan_origin: clan.clan_origin,
@@ -65,7 +63,7 @@ export async function clanInfo(db: Db, clanId: number): Promise<Static<typeof Cl
     clan_creat_time: Number(clan.created_at),
     user_num: counts.users,
     alive_num: counts.living,
-    book_num: 0,
+    book_num: books,
     member_num: counts.members,
     storage: Number(clan.storage_used),
     max_book: clan.max_book,

@@ -2,6 +2,7 @@
 // deleting and leaving the site, the donate switch and the invitation permission.
 import { describe, expect, it } from 'vitest';
 import { UserType, USER_TYPE_CODES, type UserTypeCode } from '../../../common/user-types';
+import { insertBook } from '../books/queries';
 import { addClanUser, clientDigest, createClan } from '../testing/fixtures';
 import { createMember, memberForm } from '../testing/member-fixtures';
 import { stationSite } from './station-fixtures';
@@ -17,6 +18,11 @@ describe('the clan information record', () => {
     const root = await createMember(db, site.clanId, { member_last: '李', member_first: '祖', member_alive: 2 });
     await createMember(db, site.clanId, { member_last: '李', member_first: '甲', member_prant_l: root });
     await createMember(db, site.clanId, { member_last: '李', member_first: '乙', member_prant_l: root });
+    // Two books of this site, one of another: only the site's own are counted.
+    const other = await createClan(db, { creatorId: site.users[3].userId, name: '王氏族谱' });
+    for (const clanId of [site.clanId, site.clanId, other.clanId]) {
+      await insertBook(db, { clan_id: clanId, book_name: '族谱', book_order: null, b_layout_id: 1, book_content: '[]', book_mod_ti: 0, created_by: 0, created_at: 0 });
+    }
 
     const reply = await as(4).get('/site/clan/info');
     expect(reply).toEqual({
@@ -32,7 +38,7 @@ describe('the clan information record', () => {
         clan_creat_time: expect.any(Number),
         user_num: 6,
         alive_num: 2,
-        book_num: 0,
+        book_num: 2,
         member_num: 3,
         storage: 123_456,
         max_book: 50,

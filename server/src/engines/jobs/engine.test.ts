@@ -145,6 +145,46 @@ describe('job engine', () => {
     expect(await second.waitFor(id, 2000)).toMatchObject({ state: 'done', result: 'finished', attempts: 1 });
   });
 
+  it('fails the running jobs of a fail-on-stop kind when it stops, also when their handler ignores the signal', async () => {
+    const db = await memoryDb();
+    const engine = createJobEngine({ db, log: quietLog(), pollIntervalMs: 10, stopGraceMs: 50 });
+    const started = { heeds: gate(), ignores: gate() };
+    engine.define('heeds', {
+      timeLimitMs: 5000,
+      failOnStop: '因停止而中断',
+      run: (job) =>
+        new Promise((_resolve, reject) => {
+          started.heeds.open();
+          job.signal.addEventListener('abort', () => reject(job.signal.reason));
+        }),
+    });
+    const ignored = gate();
+    engine.define('ignores', {
+      timeLimitMs: 5000,
+      failOnStop: '因停止而中断',
+      run: async () => {
+        started.ignores.open();
+        await ignored.opened;
+        return 'late';
+      },
+    });
+    engine.start();
+    const heeds = await engine.enqueue('heeds', { clanId: null, input: {} });
+    const ignores = await engine.enqueue('ignores', { clanId: null, input: {} });
+    await Promise.all([started.heeds.opened, started.ignores.opened]);
+    await engine.stop();
+    for (const id of [heeds, ignores]) expect(await engine.get(id)).toMatchObject({ state: 'failed', error: '因停止而中断', attempts: 1 });
+
+    // The late handler's own end does not overwrite the failure, and no other process takes the job up.
+    ignored.open();
+    const second = engineOn(db);
+    second.define('heeds', { timeLimitMs: 1000, run: async () => 'again' });
+    second.start();
+    await second.poll();
+    expect(await second.get(heeds)).toMatchObject({ state: 'failed' });
+    expect(await second.get(ignores)).toMatchObject({ state: 'failed', result: null });
+  });
+
   it('runs more urgent jobs first, then the oldest', async () => {
     const db = await memoryDb();
     const engine = engineOn(db, { concurrency: 1 });

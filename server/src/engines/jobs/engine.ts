@@ -6,7 +6,8 @@
 //   out belonged to a process that died, and is put back to wait (or failed after its last try);
 // - each kind has a time limit: past it the job's signal aborts and the job is failed;
 // - stop() (the app closing) aborts the running jobs, hands back those that end unfinished, and
-//   claims nothing more.
+//   claims nothing more; a kind that must not run again behind its user's back (failOnStop) is
+//   failed instead, with its own text, also when its handler does not end within the grace time.
 //
 // Handlers take the signal seriously: they check it between steps and run their writes in a
 // transaction, so that an aborted or timed-out run leaves nothing half done.
@@ -44,6 +45,11 @@ export interface JobDefinition<I, R> {
   timeLimitMs: number;
   /** Runs a job of this kind may start, counting runs cut short by a dead process (default 3). */
   maxAttempts?: number;
+  /**
+   * The error a job of this kind running when the process stops is failed with. Without it the
+   * job is handed back to wait for the next process.
+   */
+  failOnStop?: string;
 }
 
 /** A job as readers see it. */
@@ -124,7 +130,7 @@ export function createJobEngine(options: JobEngineOptions): JobEngine {
   // Unique per process and start, so that a restarted process never mistakes an old lease for its own.
   const owner = `${hostname()}:${process.pid}:${randomBytes(6).toString('hex')}`;
   const definitions = new Map<string, JobDefinition<any, any>>();
-  const running = new Map<number, { controller: AbortController; settled: Promise<void> }>();
+  const running = new Map<number, { controller: AbortController; settled: Promise<void>; failOnStop?: string }>();
   let timer: NodeJS.Timeout | undefined;
   let polling: Promise<void> | undefined;
   let started = false;
@@ -169,7 +175,8 @@ export function createJobEngine(options: JobEngineOptions): JobEngine {
     } else if (outcome.ok) {
       await endJob(db, row.job_id, owner, { state: 'done', result: JSON.stringify(outcome.value ?? null) }, now());
     } else if (reason === 'stopping') {
-      await releaseJob(db, row.job_id, owner);
+      if (definition.failOnStop === undefined) await releaseJob(db, row.job_id, owner);
+      else await endJob(db, row.job_id, owner, { state: 'failed', error: definition.failOnStop }, now());
     } else if (reason !== 'lost') {
       const error = outcome.error;
       // A refusal is the job's answer to the user; anything else is ours to look into.
@@ -188,7 +195,7 @@ export function createJobEngine(options: JobEngineOptions): JobEngine {
         running.delete(row.job_id);
         schedule(0);
       });
-    running.set(row.job_id, { controller, settled });
+    running.set(row.job_id, { controller, settled, failOnStop: definition.failOnStop });
   }
 
   async function pollOnce(): Promise<void> {
@@ -282,6 +289,11 @@ export function createJobEngine(options: JobEngineOptions): JobEngine {
       for (const { controller } of running.values()) controller.abort(new JobStop('stopping'));
       const ended = Promise.all([...running.values()].map((entry) => entry.settled));
       await Promise.race([ended, sleep(settings.stopGraceMs)]);
+      // A handler that did not heed its signal in time: its job is failed now rather than left
+      // running until its lease runs out (the handler's own end is then refused).
+      for (const [jobId, entry] of running) {
+        if (entry.failOnStop !== undefined) await endJob(db, jobId, owner, { state: 'failed', error: entry.failOnStop }, now());
+      }
     },
   };
 }
