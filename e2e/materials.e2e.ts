@@ -1,0 +1,189 @@
+/**
+ * Family materials and news on the phone: an administrator writes a material with a picture
+ * shown across two pages and a page break, saves and reads it; pasting into the material editor
+ * gives plain text; an administrator pins a news item with a focus picture and an ordinary member
+ * reads it in the news tab.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { TestApp, type ShellPhone } from './app';
+import { waitForWindow } from './phone';
+import { call, dialogSays, openWindow } from './screens';
+
+let app: TestApp;
+beforeAll(async () => {
+  app = await new TestApp().start();
+});
+afterAll(async () => {
+  await app?.dispose();
+});
+
+async function shellOf(userId: number): Promise<ShellPhone> {
+  const phone = await app.openShell(userId);
+  phone.page.setDefaultTimeout(10_000);
+  return phone;
+}
+
+/** The news tab, shown through the shell's tab bar. */
+async function newsTab(phone: ShellPhone): Promise<Frame> {
+  await phone.shell.locator('.shell-tab[data-page="site/news"]').tap();
+  return waitForWindow(phone.page, 'site/news');
+}
+
+async function tapAlert(frame: Frame): Promise<void> {
+  await frame.locator('#alert:not([hidden]) .modal-confirm').tap();
+}
+
+/** Answers the host's native confirmation with one of its buttons. */
+async function answerNative(page: Page, button: string): Promise<void> {
+  await page.locator('.native-dialog-button', { hasText: button }).tap();
+}
+
+async function pngOf(frame: Frame, width: number, height: number): Promise<Buffer> {
+  const base64 = await frame.evaluate(([w, h]) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = w!;
+    canvas.height = h!;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#3a7';
+    context.fillRect(0, 0, w!, h!);
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  }, [width, height]);
+  return Buffer.from(base64, 'base64');
+}
+
+describe('family materials', () => {
+  it('an administrator adds a type, writes a material with a double-page picture and a page break, and reads it', async () => {
+    const creator = await app.user();
+    const phone = await shellOf(creator.userId);
+
+    const types = await openWindow(phone, 'site/material_type');
+    await types.locator('.list-foot', { hasText: '暂无数据' }).waitFor();
+    await types.locator('.material-add').tap();
+    await types.locator('#material-type-name').fill('家训');
+    await types.locator('.material-type-dialog .modal-confirm').tap();
+    await dialogSays(types, 'alert', '操作成功！');
+    await tapAlert(types);
+    const tile = types.locator('.material-type-tile', { hasText: '家训' });
+    await tile.waitFor();
+
+    // "编辑" only while exactly one tile is ticked.
+    const edit = types.locator('.material-edit');
+    expect(await edit.isDisabled()).toBe(true);
+    await tile.locator('.batch-tick').check();
+    expect(await edit.isDisabled()).toBe(false);
+
+    await tile.locator('.material-type-name').tap();
+    const typeId = (await call(types, '/site/material_type/getall')).data[0].material_type_id;
+    const list = await waitForWindow(phone.page, `site/material?id=${typeId}`);
+    await list.locator('.material-add').tap();
+    const editor = await waitForWindow(phone.page, `site/material_edit?id=0&type=${typeId}`);
+    await editor.locator('.jodit-wysiwyg').waitFor();
+    expect(await editor.locator('.jodit-toolbar__box .jodit-toolbar-button').count()).toBe(7);
+
+    await editor.locator('#material-material_title').fill('王氏家训');
+    await editor.locator('#material-material_author').fill('王大山');
+    await editor.locator('.jodit-wysiwyg').tap();
+    await editor.locator('.jodit-wysiwyg').pressSequentially('孝悌为先');
+
+    const chooser = phone.page.waitForEvent('filechooser');
+    await editor.locator('.jodit-toolbar-button_picture button').tap();
+    await (await chooser).setFiles({ name: 'page.png', mimeType: 'image/png', buffer: await pngOf(editor, 2400, 1200) });
+    await phone.page.locator('.native-dialog', { hasText: '注意：每张图片是否设置双页显示？' }).waitFor();
+    await answerNative(phone.page, '确定');
+    const picture = editor.locator('.jodit-wysiwyg img[data-page="2"]');
+    await picture.waitFor();
+    // Scaled on the phone to 1600 px on its longest side before it went up.
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600);
+
+    await editor.locator('.jodit-toolbar-button_pagebreak button').tap();
+    await editor.locator('.jodit-wysiwyg .page-break').waitFor();
+
+    await editor.locator('.material-save').tap();
+    await dialogSays(editor, 'alert', '添加成功！');
+    await tapAlert(editor);
+    const entry = list.locator('.material-entry', { hasText: '王氏家训' });
+    await entry.waitFor();
+
+    await entry.locator('.material-entry-title').tap();
+    const materialId = (await call(list, `/site/material/getall?material_type_id=${typeId}`)).data[0].material_id;
+    const info = await waitForWindow(phone.page, `site/material_info?id=${materialId}&type=${typeId}`);
+    await info.locator('.reading-title', { hasText: '王氏家训' }).waitFor();
+    expect(await info.locator('.reading-author').textContent()).toBe('作者：王大山');
+    expect(await info.locator('.reading-body').textContent()).toContain('孝悌为先');
+    expect(await info.locator('.reading-body img[data-page="2"]').count()).toBe(1);
+    expect(await info.locator('.reading-body div.page-break').count()).toBe(1);
+    // Pictures stay within the screen.
+    const width = await info.locator('.reading-body img').evaluate((img) => img.getBoundingClientRect().width);
+    expect(width).toBeLessThanOrEqual(375);
+
+    // Opened again in the editor, the picture keeps its mark and the break stays.
+    const again = await openWindow(phone, `site/material_edit?id=${materialId}&type=${typeId}`);
+    await again.locator('.jodit-wysiwyg img[data-page="2"]').waitFor();
+    expect(await again.locator('.jodit-wysiwyg .page-break').count()).toBe(1);
+    expect(await again.locator('#material-material_title').inputValue()).toBe('王氏家训');
+    expect(await again.locator('.material-save').textContent()).toBe('保存');
+  });
+
+  it('pastes formatted text into the material editor as plain text', async () => {
+    const creator = await app.user();
+    const phone = await shellOf(creator.userId);
+    const editor = await openWindow(phone, 'site/material_edit?id=0&type=1');
+    const area = editor.locator('.jodit-wysiwyg');
+    await area.waitFor();
+    await area.tap();
+    await area.evaluate((element) => {
+      const data = new DataTransfer();
+      data.setData('text/html', '<p style="color:red"><b>粗体</b><img src="https://x.example/a.png" onerror="alert(1)">段落</p>');
+      data.setData('text/plain', '粗体段落');
+      element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => area.textContent()).toContain('粗体段落');
+    expect(await area.locator('b, img, [style*="color"]').count()).toBe(0);
+  });
+});
+
+describe('family news', () => {
+  it('an administrator pins an item with a focus picture, and an ordinary member reads it in the news tab', async () => {
+    const creator = await app.user();
+    const member = await app.clanUser(creator.clanId, 3);
+    const admin = await shellOf(creator.userId);
+
+    const news = await newsTab(admin);
+    await news.locator('.list-foot', { hasText: '暂无数据' }).waitFor();
+    await news.locator('.news-manage').tap();
+    await news.locator('.news-add').tap();
+    const editor = await waitForWindow(admin.page, 'site/news_edit');
+    await editor.locator('.jodit-wysiwyg').waitFor();
+    await editor.locator('#news-title').fill('清明祭祖');
+    await editor.locator('#news-top').check();
+    await editor.locator('#news-focus').tap();
+    await editor.locator('.focus-path-text').fill('https://pictures.example/focus.jpg');
+    await editor.locator('.focus-path-confirm').tap();
+    expect(await editor.locator('#news-focus').inputValue()).toBe('https://pictures.example/focus.jpg');
+    await editor.locator('#news-description').fill('四月五日，祠堂集合');
+    await editor.locator('.jodit-wysiwyg').tap();
+    await editor.locator('.jodit-wysiwyg').pressSequentially('全族祭祖');
+    await editor.locator('.news-save').tap();
+    await dialogSays(editor, 'alert', '添加成功！');
+    await tapAlert(editor);
+    // The news tab is read again in place of the editor.
+    const reloaded = await waitForWindow(admin.page, 'site/news');
+    await reloaded.locator('.news-entry', { hasText: '清明祭祖' }).waitFor();
+    expect(await reloaded.locator('.news-tools').isHidden()).toBe(true);
+
+    const stored = (await call(reloaded, '/site/news_event/getall?start=0&num=7')).data[0];
+    expect(stored).toMatchObject({ title: '清明祭祖', is_top: 1, focus_img: 'https://pictures.example/focus.jpg' });
+
+    const reader = await shellOf(member.userId);
+    const tab = await newsTab(reader);
+    const entry = tab.locator('.news-entry', { hasText: '清明祭祖' });
+    await entry.waitFor();
+    expect(await tab.locator('.news-manage').count()).toBe(0);
+    expect(await entry.locator('.news-entry-des').textContent()).toBe('四月五日，祠堂集合');
+    await entry.locator('.news-entry-title').tap();
+    const info = await waitForWindow(reader.page, `site/news_info?id=${stored.nv_id}`);
+    await info.locator('.reading-title', { hasText: '清明祭祖' }).waitFor();
+    expect(await info.locator('.reading-body').textContent()).toContain('全族祭祖');
+  });
+});
