@@ -17,6 +17,9 @@ import { approvalRoutes } from './approvals/routes';
 import { backupRoutes } from './backups/routes';
 import { bookRoutes } from './books/routes';
 import { renderRoutes } from './books/render-routes';
+import { visionRoutes } from './vision/routes';
+import { materialRoutes } from './materials/routes';
+import { newsRoutes } from './news/routes';
 import { openDatabase, type Db } from './db';
 import { openReaders } from './db/readers';
 import { createEngines, type Engines } from './engines';
@@ -43,7 +46,7 @@ export interface AppDeps {
 }
 
 /** Every domain's routes. Each is a plain Fastify plugin; add new domains here. */
-const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes, uploadsRoutes, memberRoutes, invitationRoutes, treeRoutes, memberStatusRoutes, approvalRoutes, stationRoutes, backupRoutes, bookRoutes, renderRoutes];
+const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes, uploadsRoutes, memberRoutes, invitationRoutes, treeRoutes, memberStatusRoutes, approvalRoutes, stationRoutes, backupRoutes, bookRoutes, renderRoutes, materialRoutes, newsRoutes, visionRoutes];
 
 const SECRET_QUERY_KEY = /pass|pwd|token|secret|capt|^code$/i;
 

@@ -1,16 +1,17 @@
-// The parts a backup can hold, each from its own domain, in PART_NAMES order. Books, family news
-// and materials join here as their domains give providers; until then they hold nothing.
+// The parts a backup can hold, each from its own domain, in PART_NAMES order.
 import { booksBackup } from '../books/backup-provider';
+import { materialsBackup } from '../materials/backup-provider';
 import { generationsBackup, membersBackup } from '../members/backup-provider';
+import { newsBackup } from '../news/backup-provider';
 import { PART_NAMES, type PartName } from './format';
-import { isProvided, pendingPart, type BackupProvider, type PartProvider } from './provider';
+import { isProvided, type BackupProvider, type PartProvider } from './provider';
 
 const PROVIDERS: Readonly<Record<PartName, PartProvider>> = {
   generations: generationsBackup,
   members: membersBackup,
   books: booksBackup,
-  news: pendingPart('news'),
-  materials: pendingPart('materials'),
+  news: newsBackup,
+  materials: materialsBackup,
 };
 
 export function providerOf(part: PartName): PartProvider {

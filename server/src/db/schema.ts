@@ -8,6 +8,9 @@ import type { UploadTables } from '../uploads/tables';
 import type { BackupTables } from '../backups/tables';
 import type { NoticeTables } from '../notices/tables';
 import type { BookTables } from '../books/tables';
+import type { MaterialTables } from '../materials/tables';
+import type { NewsTables } from '../news/tables';
+import type { VisionTables } from '../vision/tables';
 
 /** An id the database assigns. */
 export type Id = Generated<number>;
@@ -108,7 +111,7 @@ export interface OperationLogsTable {
 }
 
 /** Each domain declares its own tables in its tables.ts; the schema is their union. */
-export interface DatabaseSchema extends SignInTables, SiteTables, MemberTables, UploadTables, NoticeTables, BackupTables, BookTables {
+export interface DatabaseSchema extends SignInTables, SiteTables, MemberTables, UploadTables, NoticeTables, BackupTables, BookTables, MaterialTables, NewsTables, VisionTables {
   users: UsersTable;
   sessions: SessionsTable;
   clans: ClansTable;

@@ -11,6 +11,8 @@ import * as m0006 from './0006_station';
 import * as m0007 from './0007_jobs_backups';
 import * as m0008 from './0008_draft_member_version';
 import * as m0009 from './0009_books';
+import * as m0010 from './0010_materials_news';
+import * as m0011 from './0011_vision';
 
 const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
@@ -22,6 +24,8 @@ const migrations: Record<string, Migration> = {
   '0007_jobs_backups': m0007,
   '0008_draft_member_version': m0008,
   '0009_books': m0009,
+  '0010_materials_news': m0010,
+  '0011_vision': m0011,
 };
 
 export const migrationProvider: MigrationProvider = {
