@@ -16,6 +16,7 @@ import { getAcclocalStorage, getlocalStorage, setlocalStorage } from '../frame/s
 import { open } from '../frame/tab-page';
 import { pageOf } from '../platform/paths';
 import { runtime } from '../platform/runtime';
+import { createRecognitionSideTab } from '../recognition/side-tab';
 import { MemberForm } from './member-form';
 import { isRelativeType, type RelativeType } from './member-form-rules';
 import { idOf } from './member-ids';
@@ -69,7 +70,7 @@ async function submit(form: MemberForm): Promise<void> {
 
 startPage(async () => {
   const main = h('main', { class: 'member-edit-main' });
-  document.body.append(appHeader('成员编辑'), main);
+  document.body.append(appHeader('成员编辑'), main, createRecognitionSideTab());
 
   const form = new MemberForm(main, {
     arrangement: 'screen',

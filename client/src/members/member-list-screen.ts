@@ -15,6 +15,7 @@ import { MEMBER_LIST_PAGER } from '../frame/paged-list/pager';
 import { isFailure, post } from '../frame/server';
 import { getAcclocalStorage, getlocalStorage, setlocalStorage, type AccInfo } from '../frame/storage';
 import { runtime } from '../platform/runtime';
+import { createRecognitionSideTab } from '../recognition/side-tab';
 import { ACTIVE_ENTRY_CLASS, buildEntry, showLockState, type EntryActions, type MemberEntry } from './member-list-entry';
 import { createRelativeBox } from './member-list-relative-box';
 import {
@@ -53,8 +54,7 @@ const TREE = 'site/family_tree';
 export function startMemberList(): MemberListScreen {
   const account: AccInfo = getAcclocalStorage() ?? {};
   const view = buildMemberListView();
-  document.body.append(view.header, view.main);
-  // The recognition panel and its side tab join this screen with the recognition work.
+  document.body.append(view.header, view.main, createRecognitionSideTab());
 
   // The invitation box is fetched at the first "邀请": most visits never invite.
   const withInvitationBox = onDemand(() =>

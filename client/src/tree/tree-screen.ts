@@ -19,6 +19,7 @@ import { dellocalStorage, getAcclocalStorage, getlocalStorage, setlocalStorage }
 import { idOf } from '../members/member-ids';
 import type { RelativeType } from '../members/member-form-rules';
 import { recognizeGestures } from '../platform/gestures';
+import { attachRecognitionPanel } from '../recognition/side-tab';
 import { runtime } from '../platform/runtime';
 import { FamilyTree, type RedrawConfig } from './family-tree';
 import { nodeDataOf, svg } from './tree-drawing';
@@ -51,8 +52,8 @@ startPage(() => {
   const surface = svg('svg', { class: 'tree-surface', xmlns: 'http://www.w3.org/2000/svg' });
   const area = h('main', { class: 'tree-area' });
   area.append(surface);
-  // The recognition panel's side tab belongs here; it arrives with the recognition panel.
   const sideTab = h('div', { class: 'tree-side-tab', dataset: { slot: 'recognition-side-tab' } });
+  attachRecognitionPanel(sideTab);
 
   const userType = getAcclocalStorage('UserType');
   // The editor takes this screen's place in its window; going back from it starts the tree again.

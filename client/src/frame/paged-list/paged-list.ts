@@ -87,6 +87,11 @@ export interface PagedListOptions<Item, With> {
   fallBackToLastPage?: boolean;
   /** The entries replace the foot line this long after their reply (the picker's pause). */
   fillDelayMs?: number;
+  /**
+   * The page and the count of a reply whose route names them otherwise than `start`, `num` and
+   * `total_count` (the recognition records answer only a `count`, for the page asked for).
+   */
+  pageOfReply?(reply: Envelope, request: PageRequest): { pageIndex: number; totalCount: unknown };
 }
 
 export interface ShownEntry<Item> {
@@ -143,7 +148,8 @@ export function createPagedList<Item, With = undefined>(options: PagedListOption
     clearTimeout(pendingFill);
     shown = [];
     options.notice(texts.loading);
-    const request = options.request({ pageIndex, start: startOfPage(pageIndex, pageSize), num: pageSize }, extra);
+    const asked: PageRequest = { pageIndex, start: startOfPage(pageIndex, pageSize), num: pageSize };
+    const request = options.request(asked, extra);
     const reply = (await get<typeof MemberPageReply>(request.path, request.query, {
       timeout: request.timeout,
       signal: controller.signal,
@@ -156,9 +162,10 @@ export function createPagedList<Item, With = undefined>(options: PagedListOption
       if (reply.failure !== 'abort' && texts.noReply !== undefined) fill(null, texts.noReply);
       return;
     }
-    const index = pageIndexOfReply(reply.start, reply.num) ?? 0;
+    const page = options.pageOfReply?.(reply, asked) ?? { pageIndex: pageIndexOfReply(reply.start, reply.num) ?? 0, totalCount: reply.total_count };
+    const index = page.pageIndex;
     options.savedPage?.write(index);
-    showPager(index, reply.total_count);
+    showPager(index, page.totalCount);
     if (reply.status !== 1) {
       fill(null, texts.refused ? texts.refused(String(reply.info ?? '')) : texts.empty);
       return;
