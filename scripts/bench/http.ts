@@ -2,7 +2,8 @@
  * What the hot routes cost over real HTTP: requests per second and p99 latency at 50 connections
  * (autocannon), each as a ratio to a bare Fastify route that answers the same envelope, measured
  * in the same run on the same machine. Then /user/info's p99 while another client requests
- * 10-generation trees in a loop.
+ * 10-generation trees in a loop. Budgets: /user/info at least 50 % of the bare route, getall and
+ * the name search at least 25 %, each with p99 under 20 ms.
  *
  * The server under test is the real one (server/src/main.ts) in its own process, on a generated
  * clan of 100,000 members over 20 generations; the bare route runs in a process of its own, and
@@ -24,6 +25,7 @@ const ROOT = resolve(import.meta.dirname, '../..');
 const memberCount = Number(process.argv[2] ?? 100_000);
 const seconds = Number(process.argv[3] ?? 5);
 const CONNECTIONS = 50;
+const P99_BUDGET_MS = 20;
 const GENERATIONS = 20;
 
 async function startProcess(args: string[], env: NodeJS.ProcessEnv, port: number): Promise<ChildProcess> {
@@ -83,10 +85,11 @@ try {
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
   const pages = Math.ceil(ids.length / 8);
   const many = (make: () => string) => Array.from({ length: 500 }, make);
-  const routes: Array<{ name: string; paths: string[] }> = [
-    { name: '/user/info', paths: ['/user/info'] },
-    { name: 'getall (8 a page, any page)', paths: many(() => `/site/member/getall?start=${Math.floor(next() * pages) * 8}&num=8&echo=1`) },
-    { name: 'advanced_search by name', paths: many(() => `/site/member/advanced_search?start=0&num=8&search=${encodeURIComponent(pick(names).full_name)}`) },
+  // percentOfBare: the least share of the bare route's requests per second the route must reach.
+  const routes: Array<{ name: string; paths: string[]; percentOfBare?: number }> = [
+    { name: '/user/info', paths: ['/user/info'], percentOfBare: 50 },
+    { name: 'getall (8 a page, any page)', paths: many(() => `/site/member/getall?start=${Math.floor(next() * pages) * 8}&num=8&echo=1`), percentOfBare: 25 },
+    { name: 'advanced_search by name', paths: many(() => `/site/member/advanced_search?start=0&num=8&search=${encodeURIComponent(pick(names).full_name)}`), percentOfBare: 25 },
     { name: 'tree, 5 generations', paths: many(() => `/site/member/tree?gene_num=5&member_order=${pick(ids)}`) },
   ];
 
@@ -96,7 +99,13 @@ try {
     const measured = await load(app, route.paths, headers);
     const ratio = (100 * measured.rps) / bare.rps;
     const trouble = measured.non2xx + measured.errors > 0 ? `  (${measured.non2xx} non-2xx, ${measured.errors} errors)` : '';
-    console.log(`${route.name.padEnd(30)} ${measured.rps.toFixed(0).padStart(7)} req/s  p99 ${String(measured.p99).padStart(4)} ms  ${ratio.toFixed(1).padStart(5)} % of bare${trouble}`);
+    let verdict = '';
+    if (route.percentOfBare !== undefined) {
+      const within = ratio >= route.percentOfBare && measured.p99 < P99_BUDGET_MS;
+      verdict = within ? `  ok (≥ ${route.percentOfBare} %, p99 < ${P99_BUDGET_MS} ms)` : `  OVER BUDGET (≥ ${route.percentOfBare} %, p99 < ${P99_BUDGET_MS} ms)`;
+      if (!within) process.exitCode = 1;
+    }
+    console.log(`${route.name.padEnd(30)} ${measured.rps.toFixed(0).padStart(7)} req/s  p99 ${String(measured.p99).padStart(4)} ms  ${ratio.toFixed(1).padStart(5)} % of bare${trouble}${verdict}`);
   }
 
   // /user/info while 10-generation trees are requested in a loop by another client.

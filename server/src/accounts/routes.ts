@@ -23,8 +23,7 @@ export async function accountsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get('/user/info', { schema: { response: replies(AccountInfoReply) }, preHandler: guard.signedIn }, async (request) => {
-    const record = request.account === null ? null : await accountRecord(app.db, request.account);
-    return record === null ? fail(Texts.notSignedIn) : ok(record);
+    return request.account === null ? fail(Texts.notSignedIn) : ok(accountRecord(request.account));
   });
 
   // A GET, because the screens sign out with one; ending one's own session is harmless to forge.

@@ -35,13 +35,12 @@ export async function displayNameOf(db: Db, userId: number): Promise<string> {
   return user === undefined ? '' : displayName(user);
 }
 
-export async function accountRecord(db: Db, account: Account): Promise<AccountRecord | null> {
-  const user = await findUserNames(db, account.userId);
-  if (user === undefined) return null;
+/** The record of a signed-in account; its names come with the session, so it needs no query. */
+export function accountRecord(account: Account): AccountRecord {
   const record: AccountRecord = {
     Clanid: account.currentClanId ?? 0,
-    Userid: user.userId,
-    UserName: displayName(user),
+    Userid: account.userId,
+    UserName: displayName(account.names),
     MemberOrder: account.currentClanId === null ? 0 : account.memberOrder,
   };
   if (account.userType !== null) record.UserType = account.userType;

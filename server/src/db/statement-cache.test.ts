@@ -47,4 +47,26 @@ describe('kept prepared statements', () => {
     expect((await sql<{ count: number }>`SELECT count(*) AS count FROM t`.execute(db)).rows[0].count).toBe(4);
     await db.destroy();
   });
+
+  it.each<[string, string, unknown[]]>([
+    ['named and aliased columns', 'SELECT n, n + n AS twice, NULL AS absent, x\'00ff\' AS bytes, 9007199254740993 AS big FROM t ORDER BY n', []],
+    ['a later column of the same name wins', 'SELECT n AS v, n + 10 AS v FROM t WHERE n > ?', [1]],
+    ['texts and no rows', "SELECT 'é' || n AS label FROM t WHERE n > ?", [5]],
+    ['a join with a count', 'SELECT a.n, (SELECT count(*) FROM t AS b WHERE b.n < a.n) AS below FROM t AS a', []],
+  ])('answers the rows better-sqlite3 builds: %s', (_label, text, parameters) => {
+    const plain = new SQLite(':memory:');
+    plain.exec('CREATE TABLE t (n INTEGER); INSERT INTO t VALUES (1), (2), (3)');
+    const rows = database().prepare(text).all(...parameters);
+    expect(rows).toEqual(plain.prepare(text).all(...parameters));
+    expect(rows.map((row) => Object.keys(row as object))).toEqual(plain.prepare(text).all(...parameters).map((row) => Object.keys(row as object)));
+  });
+
+  it('reads the columns of "select *" anew after the schema changed', () => {
+    const raw = database();
+    expect(raw.prepare('SELECT * FROM t WHERE n = 1').all()).toEqual([{ n: 1 }]);
+    raw.exec('ALTER TABLE t RENAME COLUMN n TO m');
+    expect(raw.prepare('SELECT * FROM t WHERE m = 1').all()).toEqual([{ m: 1 }]);
+    raw.exec('ALTER TABLE t ADD COLUMN k TEXT');
+    expect(raw.prepare('SELECT * FROM t WHERE m = 1').all()).toEqual([{ m: 1, k: null }]);
+  });
 });

@@ -2,10 +2,44 @@
 // for the larger statements (the tree's recursive queries) preparing costs more than running them
 // on a small result: 60-180 µs a time. Kept statements are reused by their SQL text, so a query
 // that runs with new parameters skips the parse and the planning.
+//
+// Their rows are also built here rather than by better-sqlite3: it makes each row object through
+// V8's API one property at a time, which for a page of 8 member summaries (25 columns) took about
+// 90 µs of the 200 µs the query cost; reading the rows as arrays and naming their values in
+// JavaScript takes about 60 µs. The objects are the same: each column a property in the order of
+// the columns, a later column of the same name replacing an earlier one. A statement with a "*"
+// other than count(*) keeps better-sqlite3's rows: the columns of "select *" could change under
+// it with the schema (a migration).
 import type SQLite from 'better-sqlite3';
 
 /** Distinct SQL texts kept; lists with a varying number of placeholders make new texts, so the cache is bounded. */
 export const STATEMENT_CACHE_SIZE = 500;
+
+type Row = Record<string, unknown>;
+
+/** The rows of `all()` read as arrays and named here; see the head of the file. */
+function withRowsNamedHere(statement: SQLite.Statement): SQLite.Statement {
+  if (!statement.reader || statement.source.replace(/count\(\*\)/gi, '').includes('*')) return statement;
+  const all = statement.all.bind(statement);
+  let names: string[] | undefined;
+  const named = (values: unknown[]): Row => {
+    const row: Row = {};
+    for (let i = 0; i < values.length; i++) row[names![i]] = values[i];
+    return row;
+  };
+  statement.all = ((...parameters: unknown[]) => {
+    statement.raw(true);
+    let rows: unknown[][];
+    try {
+      rows = all(...parameters) as unknown[][];
+    } finally {
+      statement.raw(false);
+    }
+    if (rows.length > 0) names ??= statement.columns().map((column) => column.name);
+    return rows.map(named);
+  }) as SQLite.Statement['all'];
+  return statement;
+}
 
 /**
  * Makes `database.prepare` return a kept statement for a text it has prepared before, the least
@@ -23,7 +57,7 @@ export function keepPreparedStatements(database: SQLite.Database, size = STATEME
       kept.set(source, statement);
       return statement;
     }
-    const fresh = prepare(source);
+    const fresh = withRowsNamedHere(prepare(source));
     kept.delete(source);
     kept.set(source, fresh);
     if (kept.size > size) kept.delete(kept.keys().next().value as string);

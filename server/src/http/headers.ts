@@ -53,13 +53,15 @@ export function contentSecurityPolicy(settings: Settings): string {
 
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const csp = contentSecurityPolicy(settings);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback hook, not an async one: it runs on every reply, and a promise per reply costs more
+  // than setting the headers.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     reply.headers(securityHeadersFor(type));
     if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);
     if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) {
       reply.header('Cache-Control', ENVELOPE_CACHE_CONTROL);
     }
-    return payload;
+    done(null, payload);
   });
 }

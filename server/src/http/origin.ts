@@ -101,7 +101,8 @@ function refuse(reply: FastifyReply) {
 export function installOriginCheck(app: FastifyInstance, settings: Settings): void {
   const allowed = allowedOrigins(settings);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: it runs on every request, and most pass without a promise's cost.
+  app.addHook('onRequest', (request, reply, done) => {
     const verdict = classifyOrigin(request, allowed);
     if (verdict === 'configured') {
       // A configured origin hosts the client elsewhere: let it read replies with the cookie.
@@ -109,12 +110,14 @@ export function installOriginCheck(app: FastifyInstance, settings: Settings): vo
       reply.header('Access-Control-Allow-Credentials', 'true');
     }
     reply.header('Vary', 'Origin');
-    if (!STATE_CHANGING.has(request.method)) return;
+    if (!STATE_CHANGING.has(request.method)) return done();
     const crossSite = request.headers['sec-fetch-site'] === 'cross-site';
     if (verdict === 'foreign' || (crossSite && verdict !== 'configured')) {
       request.log.info({ origin: request.headers.origin, secFetchSite: request.headers['sec-fetch-site'] }, 'origin refused');
-      return refuse(reply);
+      refuse(reply); // answered: the request goes no further, so done is not called
+      return;
     }
+    done();
   });
 
   // CORS preflight: only configured origins get an answer the browser accepts.

@@ -5,8 +5,9 @@
 // - auto_login ("remember me"): valid for sessionDays from sign-in, matching the cookie's Max-Age.
 // - otherwise (a browser-session cookie): also at most sessionDays, and ended after one day
 //   without a request, because such a cookie may linger in a browser that is never closed.
-import { createHash, randomBytes } from 'node:crypto';
+import * as crypto from 'node:crypto';
 import type { Db } from '../db';
+import { compiledQuery } from '../db/compiled';
 import { unixNow } from '../time';
 
 export const BROWSER_SESSION_IDLE_SECONDS = 24 * 60 * 60;
@@ -30,6 +31,15 @@ export interface Account {
   clanType: number | null;
   /** The site's invitation permission (highest user type that may invite), null without a site. */
   clanInv: number | null;
+  /** What the user is called, for the name shown (read with the session: /user/info needs no query of its own). */
+  names: AccountNames;
+}
+
+export interface AccountNames {
+  userName: string | null;
+  realName: string;
+  lastName: string;
+  firstName: string;
 }
 
 export interface LoadedSession {
@@ -50,11 +60,16 @@ export interface CreateSessionOptions {
 }
 
 export function newSessionId(): string {
-  return randomBytes(32).toString('base64url');
+  return crypto.randomBytes(32).toString('base64url');
 }
 
+// The one-shot hash where Node has it (20.12 on): a Hash object per request costs more than the
+// digest of 43 bytes.
+const sha256Hex: (text: string) => string =
+  typeof crypto.hash === 'function' ? (text) => crypto.hash('sha256', text, 'hex') : (text) => crypto.createHash('sha256').update(text).digest('hex');
+
 export function hashSessionId(id: string): string {
-  return createHash('sha256').update(id).digest('hex');
+  return sha256Hex(id);
 }
 
 export function isSessionId(value: unknown): value is string {
@@ -82,6 +97,8 @@ export async function createSession(db: Db, userId: number | null, options: Crea
 }
 
 function parseData(text: string): SessionData {
+  // Most sessions hold nothing: no parse for them on every request.
+  if (text === '{}') return {};
   try {
     const value: unknown = JSON.parse(text);
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as SessionData) : {};
@@ -90,11 +107,9 @@ function parseData(text: string): SessionData {
   }
 }
 
-/** The live session of an id with its account, or null (an ended session is removed on sight). */
-export async function loadSession(db: Db, id: string, now: number = unixNow()): Promise<LoadedSession | null> {
-  if (!isSessionId(id)) return null;
-  const hash = hashSessionId(id);
-  const row = await db
+// Read on every API request, and written when the session idles out or is touched: compiled once.
+const sessionRow = compiledQuery((db: Db, v: { hash: string }) =>
+  db
     .selectFrom('sessions as s')
     .leftJoin('users as u', 'u.user_id', 's.user_id')
     .leftJoin('clan_users as cu', (join) =>
@@ -108,25 +123,37 @@ export async function loadSession(db: Db, id: string, now: number = unixNow()): 
       's.last_seen',
       's.data',
       'u.user_id as userId',
+      'u.user_name as userName',
+      'u.real_name as realName',
+      'u.last_name as lastName',
+      'u.first_name as firstName',
       'cu.clan_id as clanId',
       'cu.user_type as userType',
       'cu.member_order as memberOrder',
       'c.clan_type as clanType',
       'c.clan_inv as clanInv',
     ])
-    .where('s.session_hash', '=', hash)
-    .executeTakeFirst();
+    .where('s.session_hash', '=', v.hash),
+);
+const deleteSession = compiledQuery((db: Db, v: { hash: string }) => db.deleteFrom('sessions').where('session_hash', '=', v.hash));
+const touchSession = compiledQuery((db: Db, v: { hash: string; now: number }) =>
+  db.updateTable('sessions').set({ last_seen: v.now }).where('session_hash', '=', v.hash),
+);
+
+/** The live session of an id with its account, or null (an ended session is removed on sight). */
+export async function loadSession(db: Db, id: string, now: number = unixNow()): Promise<LoadedSession | null> {
+  if (!isSessionId(id)) return null;
+  const hash = hashSessionId(id);
+  const row = await sessionRow.takeFirst(db, { hash });
   if (row === undefined) return null;
 
   const autoLogin = row.auto_login === 1;
   const idle = now - row.last_seen;
   if (now >= row.expires_at || (!autoLogin && idle > BROWSER_SESSION_IDLE_SECONDS)) {
-    await db.deleteFrom('sessions').where('session_hash', '=', hash).execute();
+    await deleteSession.run(db, { hash });
     return null;
   }
-  if (idle >= TOUCH_INTERVAL_SECONDS) {
-    await db.updateTable('sessions').set({ last_seen: now }).where('session_hash', '=', hash).execute();
-  }
+  if (idle >= TOUCH_INTERVAL_SECONDS) await touchSession.run(db, { hash, now });
 
   const account: Account | null =
     row.userId === null
@@ -138,13 +165,14 @@ export async function loadSession(db: Db, id: string, now: number = unixNow()): 
           memberOrder: row.memberOrder ?? 0,
           clanType: row.clanType,
           clanInv: row.clanInv,
+          names: { userName: row.userName, realName: row.realName ?? '', lastName: row.lastName ?? '', firstName: row.firstName ?? '' },
         };
   return { hash, userId: row.sessionUserId, autoLogin, data: parseData(row.data), account };
 }
 
 export async function destroySession(db: Db, id: string): Promise<void> {
   if (!isSessionId(id)) return;
-  await db.deleteFrom('sessions').where('session_hash', '=', hashSessionId(id)).execute();
+  await deleteSession.run(db, { hash: hashSessionId(id) });
 }
 
 /** Ends every session of a user except the one given (after a password change, say). */

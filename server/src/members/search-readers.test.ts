@@ -1,4 +1,4 @@
-// The full-text search runs on a reader thread: the page it answers there is the page of the main connection.
+// The member lists run on a reader thread: the page answered there is the page of the main connection.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +8,8 @@ import { buildTestApp } from '../testing/test-app';
 import { clientFor, createMember, siteWithEveryUserType } from '../testing/member-fixtures';
 import { matchingPageRead, memberPage } from './search';
 
-describe('the full-text search on a reader thread', () => {
-  it('answers the page of the main connection, and only the full-text search goes there', async () => {
+describe('the member lists on a reader thread', () => {
+  it('answer the page of the main connection, the full-text search and the whole register alike', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brivane-search-readers-'));
     const { app, db } = await buildTestApp({ dataDir, databaseFile: join(dataDir, 'search.sqlite'), readerThreads: 1 });
     const site = await siteWithEveryUserType(db);
@@ -27,7 +27,8 @@ describe('the full-text search on a reader thread', () => {
     expect(threaded).toMatchObject({ status: 1, total_count: 2, start: 0, num: 1, data: JSON.parse(JSON.stringify(onMain.members)) });
 
     run.mockClear();
-    await memberPage(db, site.clanId, { search: '李', fullText: ' ' }, { start: 0, num: 8 });
-    expect(run).not.toHaveBeenCalled();
+    const register = await memberPage(db, site.clanId, {}, { start: 1, num: 8 });
+    expect(run).toHaveBeenCalledWith(matchingPageRead, expect.anything());
+    expect(register).toEqual(await matchingPageRead.read(db, { clanId: site.clanId, filter: {}, page: { start: 1, num: 8 } }));
   });
 });
