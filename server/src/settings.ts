@@ -72,6 +72,12 @@ export interface Settings {
   readonly renderConcurrency: number;
   /** How long one book render may take before it is stopped and failed. */
   readonly renderTimeLimitMs: number;
+  /** Recognitions of scans run at once by this process; each runs several single-threaded tesseract processes. */
+  readonly visionConcurrency: number;
+  /** How long one recognition may take before it is stopped and failed (and its count given back). */
+  readonly visionTimeLimitMs: number;
+  /** Recognitions a site may use without buying more, unless set for the site. */
+  readonly visionIncluded: number;
   /** Things worth telling the operator at start (never secret values). */
   readonly warnings: readonly string[];
 }
@@ -252,6 +258,9 @@ export function loadSettings(env: Env = process.env): Settings {
     chromiumPath: read(env, 'CHROMIUM_PATH') ?? '',
     renderConcurrency: integer(env, 'RENDER_CONCURRENCY', 1, 1, 16),
     renderTimeLimitMs: seconds(env, 'RENDER_TIME_LIMIT_SECONDS', 600, 6 * 3600),
+    visionConcurrency: integer(env, 'VISION_CONCURRENCY', Math.max(1, availableParallelism() - 1), 1, 256),
+    visionTimeLimitMs: seconds(env, 'VISION_TIME_LIMIT_SECONDS', 180, 3600),
+    visionIncluded: integer(env, 'VISION_INCLUDED', 100, 0, 1_000_000),
     warnings,
   };
 }

@@ -91,7 +91,9 @@ export function createChunkStore(root: string, maxBytes: number): ChunkStore {
       if (others.length >= MAX_FILES_UNDER_WAY) return { state: 'refused', info: ChunkTexts.tooMany };
       await mkdir(folder, { recursive: true });
       const before = await sizeOf(folder);
-      if (before.bytes + piece.length > maxBytes) {
+      // A piece sent again replaces its earlier copy, so that copy does not count towards the cap.
+      const replaced = await stat(join(folder, String(position.index))).then((info) => info.size, () => 0);
+      if (before.bytes - replaced + piece.length > maxBytes) {
         await rm(folder, { recursive: true, force: true });
         return { state: 'refused', info: ChunkTexts.tooLarge(Math.floor(maxBytes / 1024 / 1024)) };
       }

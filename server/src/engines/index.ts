@@ -3,6 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings';
 import { createMailEngine, type MailEngine } from './mail';
+import { createTesseractEngine, type OcrEngine } from './ocr';
 import { createSmsEngine, type SmsEngine } from './sms';
 import { createStorage, type Storage } from './storage';
 import { createWeChatApi, type WeChatApi } from './wechat';
@@ -12,6 +13,7 @@ export interface Engines {
   mail: MailEngine;
   wechat: WeChatApi;
   storage: Storage;
+  ocr: OcrEngine;
 }
 
 export function createEngines(settings: Settings, logger: FastifyBaseLogger, overrides: Partial<Engines> = {}): Engines {
@@ -20,5 +22,6 @@ export function createEngines(settings: Settings, logger: FastifyBaseLogger, ove
     mail: overrides.mail ?? createMailEngine(settings, logger),
     wechat: overrides.wechat ?? createWeChatApi(settings),
     storage: overrides.storage ?? createStorage(settings),
+    ocr: overrides.ocr ?? createTesseractEngine(),
   };
 }
