@@ -133,11 +133,15 @@ const SHARED_CHUNKS = [
   { name: 'tabs', test: /client[\\/]src[\\/]frame[\\/](?:tabs|tab-page)\.ts$/ },
   // The account forms' fields and checks: sign-in, registration, password and profile screens.
   { name: 'account-fields', test: /client[\\/]src[\\/]accounts[\\/](?:form-parts|countdown|field-rules)\.ts$|common[\\/]user-name\.ts$/ },
-  // The register's rights and relatives: tree, member list and member editor.
+  // The register's rights and relatives, and the recognition panel's side tab: tree, member list
+  // and member editor.
   {
     name: 'register-rules',
-    test: /common[\\/]invitation-rights\.ts$|client[\\/]src[\\/]members[\\/](?:member-form-rules|member-ids|relatives|member-list-rules)\.ts$/,
+    test: /common[\\/]invitation-rights\.ts$|client[\\/]src[\\/]members[\\/](?:member-form-rules|member-ids|relatives|member-list-rules)\.ts$|client[\\/]src[\\/]recognition[\\/]side-tab\.ts$/,
   },
+  // Fetching a part on first use, and the loader every such fetch goes through: the screens with
+  // parts fetched on first use (the two editors load parts too, and take along its few bytes).
+  { name: 'on-demand', test: /client[\/]src[\/]frame[\/]on-demand\.ts$|vite[\/]preload-helper\.js$/ },
 ].map((group) => ({ ...group, includeDependenciesRecursively: false }));
 
 export default defineConfig({

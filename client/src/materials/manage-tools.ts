@@ -6,15 +6,10 @@
  * "编辑" is looked at again after the select-all box too: ticking all of two entries must not
  * leave it enabled for the one that happened to be ticked before.
  */
-import { UserType } from '../../../common/user-types';
 import { bindSelectAll, deleteFailedBody, TICK_CLASS, tickedIds } from '../frame/batch-delete';
 import { showModal } from '../frame/dialogs';
-import { getAcclocalStorage } from '../frame/storage';
 
-/** Whether the signed-in user manages materials and news: the creator and super administrators. */
-export function canManage(userType: unknown = getAcclocalStorage('UserType')): boolean {
-  return typeof userType === 'number' && userType >= UserType.CREATOR && userType <= UserType.SUPER_ADMINISTRATOR;
-}
+export { canManage } from './managers';
 
 /** "编辑" works on exactly one entry. */
 export const editEnabled = (ticked: number): boolean => ticked === 1;

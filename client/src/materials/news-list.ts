@@ -2,13 +2,16 @@
  * The news tab page `site/news`: seven items a page, pinned first, with the pager and its jump
  * box; the creator and super administrators get "管理", which shows the tick boxes and the
  * tools. Management mode ends with the screen, as the screen reloads after every change.
+ *
+ * Most visits only read: the tick boxes, their wiring and the deletion with its dialogs are
+ * fetched at the first "管理", and the tick boxes then join the entries already shown (they are
+ * hidden outside management mode, so nothing shows before).
  */
 import '../../styles/materials.css';
 import type { NewsListEntry } from '../../../common/api/news';
 import { unix2human } from '../../../common/time';
-import { deleteSelected, tickBox, tickedIds } from '../frame/batch-delete';
-import { pageDialog } from '../frame/dialogs';
 import { h } from '../frame/h';
+import { onDemand } from '../frame/on-demand';
 import { expose, startPage } from '../frame/page';
 import { createPagedList } from '../frame/paged-list/paged-list';
 import { NEWS_PAGER } from '../frame/paged-list/pager';
@@ -16,7 +19,15 @@ import { buildPager } from '../frame/paged-list/pager-view';
 import { post } from '../frame/server';
 import { open } from '../frame/tab-page';
 import { runtime } from '../platform/runtime';
-import { bindTicks, canManage, deletionSummary } from './manage-tools';
+import { canManage } from './managers';
+
+/** What management mode runs on: the tick boxes, their wiring, the deletion and its dialogs. */
+async function loadManagement() {
+  const [batch, tools, dialogs] = await Promise.all([import('../frame/batch-delete'), import('./manage-tools'), import('../frame/dialogs')]);
+  return { ...batch, ...tools, ...dialogs };
+}
+type Management = Awaited<ReturnType<typeof loadManagement>>;
+const withManagement = onDemand(loadManagement);
 
 /**
  * Seven items a page, as the server's NEWS_PAGE_SIZE: not imported, since that module brings the
@@ -24,11 +35,14 @@ import { bindTicks, canManage, deletionSummary } from './manage-tools';
  */
 const PAGE_SIZE = 7;
 
-function newsEntry(item: NewsListEntry, manage: boolean): HTMLElement {
-  return h(
+/** The item each shown entry stands for, for the tick boxes added to it later. */
+const itemOf = new WeakMap<Element, NewsListEntry>();
+
+function newsEntry(item: NewsListEntry, management: Management | null): HTMLElement {
+  const entry = h(
     'li',
     { class: 'news-entry' },
-    manage ? tickBox(item.nv_id, item.title) : null,
+    management ? management.tickBox(item.nv_id, item.title) : null,
     h(
       'div',
       { class: 'news-entry-text' },
@@ -48,12 +62,15 @@ function newsEntry(item: NewsListEntry, manage: boolean): HTMLElement {
       item.description ? h('p', { class: 'news-entry-des' }, item.description) : null,
     ),
   );
+  itemOf.set(entry, item);
+  return entry;
 }
 
 startPage(() => {
   expose({ open });
   document.body.classList.add('tab-page', 'news-page');
   const manage = canManage();
+  let management: Management | null = null;
   const entries = h('ul', { class: 'news-list' });
   const foot = h('div', { class: 'list-foot', role: 'status' }, '正在加载');
   const pager = buildPager('news');
@@ -68,12 +85,12 @@ startPage(() => {
     },
     texts: { loading: '正在加载', empty: '暂无数据' },
     request: (page) => ({ path: '/site/news_event/getall', query: { start: page.start, num: page.num } }),
-    entry: (item) => newsEntry(item, manage),
+    entry: (item) => newsEntry(item, management),
     fallBackToLastPage: true,
   });
 
   const selectAll = h('input', { type: 'checkbox', class: 'news-select-all', 'aria-label': '全选' });
-  const editButton = h('button', { type: 'button', class: 'material-tool news-edit', disabled: true }, '编辑');
+  const editButton = h('button', { type: 'button', class: 'material-tool news-edit disabled', disabled: true }, '编辑');
   const tools = h(
     'div',
     { class: 'news-tools', hidden: true },
@@ -84,6 +101,7 @@ startPage(() => {
   );
   const manageButton = h('button', { type: 'button', class: 'material-tool news-manage' }, '管理');
   manageButton.addEventListener('click', () => {
+    withManagement(manageWith);
     const managing = tools.hidden;
     tools.hidden = !managing;
     entries.classList.toggle('managing', managing);
@@ -92,20 +110,34 @@ startPage(() => {
   const bar = manage ? h('div', { class: 'material-toolbar news-toolbar' }, manageButton, tools) : null;
 
   document.body.append(h('main', { class: 'news-main' }, bar, entries, foot, pager.element));
-  pageDialog('alert');
-  pageDialog('confirm');
-  if (manage) bindTicks({ list: entries, editButton, selectAll, entrySelector: '.news-entry' });
 
-  editButton.addEventListener('click', () => {
-    if (!editButton.disabled) open(`site/news_edit?id=${tickedIds(entries)[0]}`);
-  });
+  /** Once, when the management part is first there: tick boxes for the entries shown, and wiring. */
+  function manageWith(part: Management): void {
+    if (management) return;
+    management = part;
+    part.pageDialog('alert');
+    part.pageDialog('confirm');
+    for (const entry of entries.querySelectorAll('.news-entry')) {
+      const item = itemOf.get(entry);
+      if (item) entry.prepend(part.tickBox(item.nv_id, item.title));
+    }
+    part.bindTicks({ list: entries, editButton, selectAll, entrySelector: '.news-entry' });
+    // A select-all ticked while the part was on its way.
+    if (selectAll.checked) selectAll.dispatchEvent(new Event('change'));
+    editButton.addEventListener('click', () => {
+      if (!editButton.disabled) open(`site/news_edit?id=${part.tickedIds(entries)[0]}`);
+    });
+  }
 
   function remove(): void {
-    deleteSelected({
-      ids: tickedIds(entries),
-      send: (id) => post('/site/news_event/delete', { nv_id: id }, { noFailureToast: true }),
-      refusedLine: (id, info) => `${id}[错误信息： ${info}]`,
-      done: deletionSummary(() => runtime.reload()),
+    withManagement((part) => {
+      manageWith(part);
+      part.deleteSelected({
+        ids: part.tickedIds(entries),
+        send: (id) => post('/site/news_event/delete', { nv_id: id }, { noFailureToast: true }),
+        refusedLine: (id, info) => `${id}[错误信息： ${info}]`,
+        done: part.deletionSummary(() => runtime.reload()),
+      });
     });
   }
 
