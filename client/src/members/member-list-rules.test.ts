@@ -6,10 +6,10 @@ import {
   lockToggle,
   managesLocks,
   registerRights,
-  startPosition,
   type ListAccount,
   type MemberEntryRecord,
 } from './member-list-rules';
+import { startPosition } from './member-list-start';
 import { RELATIVE_CHOICES } from './relatives';
 
 describe('where the list starts', () => {

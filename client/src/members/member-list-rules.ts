@@ -12,7 +12,6 @@ import { DEFAULT_CLAN_INV, mayInvite } from '../../../common/invitation-rights';
 import { Alive, MemberStatusBit, memberAliveOf, type MemberRecord } from '../../../common/member-codes';
 import { USER_TYPE_CODES, UserType, type UserTypeCode } from '../../../common/user-types';
 import type { PageRequest } from '../frame/paged-list/paged-list';
-import { savedPageIndex } from '../frame/paged-list/pager';
 import type { Params } from '../frame/server';
 import type { Lenient } from '../frame/storage';
 import type { RelativeType } from './member-form-rules';
@@ -21,31 +20,6 @@ export const MEMBER_LIST_PAGE_SIZE = 8;
 
 /** Echo flag of `/site/member/getall`: 0 only for the first load of a start that restored no page. */
 export type Echo = 0 | 1;
-
-// ---------------------------------------------------------------------------------------------
-// Start
-
-export interface StartPosition {
-  pageIndex: number;
-  echo: Echo;
-  /** The site to save as `clan_id`, when the saved page was for another site (or none). */
-  saveClanId?: string;
-}
-
-/** The account's site as the text `clan_id` is kept in; empty without a site. */
-function siteText(clanId: unknown): string {
-  return clanId === undefined || clanId === null ? '' : String(clanId).trim();
-}
-
-/**
- * Where a start opens: the saved page when it was saved for the current site, else page 0 of
- * this site, which is then remembered as the site the saved page holds for.
- */
-export function startPosition(saved: { clanId?: string | null; page?: string | null }, currentClanId: unknown): StartPosition {
-  const site = siteText(currentClanId);
-  if (site !== '' && siteText(saved.clanId) === site) return { pageIndex: savedPageIndex(saved.page), echo: 1 };
-  return { pageIndex: 0, echo: 0, saveClanId: site };
-}
 
 // ---------------------------------------------------------------------------------------------
 // Loading a page

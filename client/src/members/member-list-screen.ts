@@ -29,10 +29,10 @@ import {
   managesLocks,
   MEMBER_LIST_PAGE_SIZE,
   registerRights,
-  startPosition,
   type Echo,
   type MemberEntryRecord,
 } from './member-list-rules';
+import { startPosition } from './member-list-start';
 import { initSearch } from './member-list-search';
 import { buildMemberListView, showLoadingLine } from './member-list-view';
 import { listOfferedRelatives } from './relatives';
