@@ -93,6 +93,8 @@ export interface GatherOptions {
   setting: BookSetting;
   /** Told after each section's data is read. */
   onSection?: (index: number) => Promise<void> | void;
+  /** Told while a chart or entries section is read: the members read so far. */
+  onMembers?: (index: number, count: number) => Promise<void> | void;
   signal?: AbortSignal;
 }
 
@@ -114,7 +116,7 @@ export async function gatherBook(db: Db, clanId: number, gather: GatherOptions):
     const section: SectionData = { kind, name: entry.content_name, data: entry.content_data, fonts: sectionFonts(entry.content_data, attr, known) };
     if (kind === 'chart' || kind === 'entries') {
       const starts = memberOrdersOf(entry.content_data.start_member);
-      section.lineage = await lineageOf(db, clanId, kind === 'chart' ? starts.slice(0, 1) : starts, depthOf(entry.content_data.gen_depth, depthOf(attr.gen_depth, 5)));
+      section.lineage = await lineageOf(db, clanId, kind === 'chart' ? starts.slice(0, 1) : starts, depthOf(entry.content_data.gen_depth, depthOf(attr.gen_depth, 5)), (count) => gather.onMembers?.(index, count));
     }
     sections.push(section);
     await gather.onSection?.(index);

@@ -11,6 +11,7 @@ import { storedContent, storedOptions } from './book-input';
 import { printBook } from './render-book';
 import { bookSetting, gatherBook } from './render-data';
 import { keepRender } from './render-files';
+import { MAX_SECTION_MEMBERS } from './render-lineage';
 import { progressPercent, progressText, type RenderProgress } from './render-progress';
 import { RENDER_JOB, RenderTexts, type RenderInput, type RenderResult } from './render-service';
 import { findBook, updateBook } from './queries';
@@ -57,6 +58,8 @@ async function renderBook(app: FastifyInstance, renderer: Renderer, job: Running
       setting,
       signal: job.signal,
       onSection: (index) => report(job, { total_step: total, now_step: index + 2, sub_step: 1, now_sub_step: 1 }),
+      // How many members a section has is known only once read; the most it may have is the scale.
+      onMembers: (index, count) => report(job, { total_step: total, now_step: index + 2, sub_step: MAX_SECTION_MEMBERS, now_sub_step: count }),
     });
     const rendered = await printBook(data, setting, {
       renderer,

@@ -22,7 +22,14 @@ export const MAX_SECTION_MEMBERS = 5000;
 const rankFields = (member: AnsweredMember) => ({ member_rank_1: member.member_rank_1 ?? null, member_rank: member.member_rank, member_order: member.member_order });
 const bySiblingOrder = (a: AnsweredMember, b: AnsweredMember) => compareSiblings(rankFields(a), rankFields(b));
 
-export async function lineageOf(db: Db, clanId: number, starts: readonly number[], depth: number): Promise<LineageMember[]> {
+/** Members read between two calls of lineageOf's `onRead`. */
+export const READ_REPORT_EVERY = 250;
+
+/** The register is read synchronously under its promises: a long read lets other work in now and then. */
+const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** `onRead` is told the count of members read so far, every READ_REPORT_EVERY members. */
+export async function lineageOf(db: Db, clanId: number, starts: readonly number[], depth: number, onRead?: (count: number) => Promise<void> | void): Promise<LineageMember[]> {
   const details = new Map<number, MemberDetails | null>();
   const read = async (order: number) => {
     if (!details.has(order)) details.set(order, await memberDetails(db, clanId, order));
@@ -48,6 +55,8 @@ export async function lineageOf(db: Db, clanId: number, starts: readonly number[
       father: await parent(found.data.member_prant_l),
       mother: await parent(found.data.member_prant_r),
     });
+    if (members.length % 50 === 0) await yieldTurn();
+    if (members.length % READ_REPORT_EVERY === 0) await onRead?.(members.length);
     if (next.depth + 1 < depth) for (const child of [...lineage].reverse()) stack.push({ order: child.member_order, depth: next.depth + 1 });
   }
   return members;

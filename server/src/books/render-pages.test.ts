@@ -4,6 +4,7 @@ import { bookHtml, pictureSource } from './render-html';
 import { progressOf, progressPercent, progressText } from './render-progress';
 import { geometryOf, linesOf, textPages } from './render-pages';
 import { bookPages, type BookData } from './render-sections';
+import { printParts } from './render-book';
 
 const vertical = geometryOf('vertical', 'A5', { columns: 10, rows: 24 });
 
@@ -25,7 +26,7 @@ describe('cutting text into columns', () => {
 });
 
 describe('the contents', () => {
-  it('lists every later section with the page it starts on, in the layout\'s numerals', () => {
+  it('lists every later section with the page it starts on, in the layout\'s numerals', async () => {
     const section = (kind: BookData['sections'][number]['kind'], name: string, data: Record<string, unknown> = {}) => ({ kind, name, data, fonts: {} });
     const data: BookData = {
       bookName: '族谱',
@@ -33,7 +34,7 @@ describe('the contents', () => {
       generations: [],
       sections: [section('cover', '封面'), section('contents', '目录'), section('text', '序', { text: '字'.repeat(vertical.cells * vertical.lines * 2) }), section('materials', '资料')],
     };
-    const book = bookPages(data, vertical);
+    const book = await bookPages(data, vertical);
     expect(book.sections).toEqual([
       { name: '封面', page: 1 },
       { name: '目录', page: 2 },
@@ -97,5 +98,17 @@ describe('a book in traditional characters', () => {
     expect(data.bookName).toBe('于氏族譜');
     expect(record).toMatchObject({ member_last: '于', member_first: '國華', member_des: '遷居廣州', member_birth_addr: '廣東' });
     expect(data.sections[0]).toMatchObject({ name: '世系錄', data: { text: '後記', start_member: '1' } });
+  });
+});
+
+describe('printing in parts', () => {
+  it.each([
+    [0, 40, [[0, 0]]],
+    [1, 40, [[0, 1]]],
+    [80, 40, [[0, 40], [40, 80]]],
+    [81, 40, [[0, 40], [40, 80], [80, 81]]],
+    [3, 0, [[0, 1], [1, 2], [2, 3]]],
+  ])('%i pages, %i a part', (count, size, parts) => {
+    expect(printParts(count, size)).toEqual(parts);
   });
 });

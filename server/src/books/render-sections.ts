@@ -109,21 +109,25 @@ export interface PagedBook {
   sections: Array<{ name: string; page: number }>;
 }
 
-/** Every page of the book, the contents filled in; `onSection` is told as each section is set. */
-export function bookPages(data: BookData, geometry: Geometry, onSection?: (index: number) => void): PagedBook {
+/**
+ * Every page of the book, the contents filled in; `onSection` is told as each section is set, and
+ * other work gets a turn between sections (a large chart takes a second to set).
+ */
+export async function bookPages(data: BookData, geometry: Geometry, onSection?: (index: number) => Promise<void> | void): Promise<PagedBook> {
   const listed = data.sections.filter((section) => section.kind !== 'contents' && section.kind !== 'cover').length;
   const contentsPageCount = Math.max(1, Math.ceil((listed + 1) / geometry.lines));
   const perSection: BookPage[][] = [];
   const starts: number[] = [];
   let next = 1;
-  data.sections.forEach((section, index) => {
+  for (const [index, section] of data.sections.entries()) {
     starts.push(next);
     const pages = section.kind === 'contents' ? new Array<BookPage>(contentsPageCount) : sectionPages(section, data, geometry, next);
     for (const page of pages) if (page !== undefined) page.fonts = section.fonts;
     perSection.push(pages);
     next += pages.length;
-    onSection?.(index);
-  });
+    await onSection?.(index);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
   const sections = data.sections.map((section, index) => ({ name: section.name, page: starts[index] }));
   data.sections.forEach((section, index) => {
     if (section.kind !== 'contents') return;

@@ -6,12 +6,16 @@ import { describe, expect, it } from 'vitest';
 import { UserType } from '../../../common/user-types';
 import type { Db } from '../db';
 import { createJobEngine } from '../engines/jobs';
-import { findChromiumPath } from '../engines/renderer';
+import { createRenderer, findChromiumPath } from '../engines/renderer';
+import { createStorage } from '../engines/storage';
 import { buildTestApp } from '../testing/test-app';
 import { clientFor, siteWithEveryUserType } from '../testing/member-fixtures';
 import { createClanLineage, fullBookContent } from './render-fixtures';
 import { RENDER_JOB, RENDERING_STATUS, RenderTexts } from './render-service';
 import { insertBook } from './queries';
+import { printBook } from './render-book';
+import { bookSetting } from './render-data';
+import { pageNumberText, type BookData } from './render-sections';
 
 function hasCommand(name: string): boolean {
   try {
@@ -102,6 +106,34 @@ describe.skipIf(missing.length > 0)('book render', () => {
     expect(released.every((file) => Number(file.ref_count) === 0)).toBe(true);
     expect(JSON.parse(again.render_files)).not.toEqual(files);
   }, 60_000);
+
+  it('prints a book in parts joined in page order, with a picture of every page and progress after each part', async () => {
+    const { db } = await buildTestApp();
+    const setting = (await bookSetting(db, 1, {}))!;
+    const { cells, lines } = setting.geometry;
+    const data: BookData = { bookName: '族谱', dates: 'solar', generations: [], sections: [{ kind: 'text', name: '序', data: { text: '字'.repeat(cells * lines * 6) }, fonts: {} }] };
+    const dir = mkdtempSync(join(tmpdir(), 'brivane-parts-'));
+    const renderer = createRenderer({ storage: createStorage({ dataDir: dir }), chromiumPath: process.env.CHROMIUM_PATH ?? '', concurrency: 1 });
+    const steps: string[] = [];
+    try {
+      const book = await printBook(data, setting, { renderer, ownOrigins: [], pagesPerPrint: 3, steps: { step: (name, done, of) => void steps.push(`${name} ${done}/${of}`) } });
+      const count = book.pageCount;
+      expect(count).toBeGreaterThan(6);
+      expect(onPdf(book.pdf, 'pdfinfo', [])).toMatch(new RegExp(`Pages:\\s+${count}\\n`));
+      expect(book.pictures).toHaveLength(count);
+      const parts = Math.ceil(count / 3);
+      expect(steps.filter((step) => step.startsWith('print'))).toEqual(Array.from({ length: parts + 1 }, (_, i) => `print ${i}/${parts}`));
+      expect(steps.at(-1)).toBe(`pictures ${count}/${count}`);
+      // Page numbers run on across the parts: each page of the joined file carries its own.
+      for (const page of [1, 4, count]) {
+        expect(onPdf(book.pdf, 'pdftotext', ['-raw', '-f', String(page), '-l', String(page)]).replace(/\s/g, '')).toContain(pageNumberText('vertical', page));
+      }
+      for (const line of onPdf(book.pdf, 'pdffonts', []).split('\n').slice(2).filter((text) => text.trim() !== '')) expect(line.split(/\s+/).at(-5), line).toBe('yes');
+    } finally {
+      await renderer.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 
   it('answers 10008 while the book renders, and refuses members below the two highest user types', async () => {
     const { app, db } = await buildTestApp();

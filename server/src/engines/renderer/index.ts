@@ -126,4 +126,5 @@ export function createRenderer(options: RendererOptions): Renderer {
 
 export { findChromiumPath } from './chromium-path';
 export { createLimit } from './limit';
-export { pdfToPictures, PictureTexts } from './pdf-pictures';
+export { mergePdfFiles } from './pdf-merge';
+export { pdfFileToPictures, pdfToPictures, PictureTexts } from './pdf-pictures';

@@ -24,12 +24,23 @@ export interface PictureOptions {
 
 /** The pictures of pages 1 to min(pageCount, lastPage), in page order. */
 export async function pdfToPictures(pdf: Buffer, options: PictureOptions): Promise<Buffer[]> {
+  if (Math.min(options.pageCount, options.lastPage ?? options.pageCount) < 1) return [];
+  const dir = await mkdtemp(join(tmpdir(), 'brivane-pdf-'));
+  try {
+    const input = join(dir, 'book.pdf');
+    await writeFile(input, pdf);
+    return await pdfFileToPictures(input, options);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** The same for a PDF already in a file (a part of a book printed in parts). */
+export async function pdfFileToPictures(input: string, options: PictureOptions): Promise<Buffer[]> {
   const last = Math.min(options.pageCount, options.lastPage ?? options.pageCount);
   if (last < 1) return [];
   const dir = await mkdtemp(join(tmpdir(), 'brivane-pages-'));
   try {
-    const input = join(dir, 'book.pdf');
-    await writeFile(input, pdf);
     const parts = Math.max(1, Math.min(availableParallelism(), Math.ceil(last / 8), 4));
     const size = Math.ceil(last / parts);
     const ranges: Array<[number, number]> = [];

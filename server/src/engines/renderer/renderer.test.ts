@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createStorage } from '../storage';
-import { createRenderer, findChromiumPath, pdfToPictures, RendererTexts, type Renderer } from '.';
+import { createRenderer, findChromiumPath, mergePdfFiles, pdfFileToPictures, pdfToPictures, RendererTexts, type Renderer } from '.';
 
 const chromiumMissing = findChromiumPath(process.env.CHROMIUM_PATH ?? '') === null;
 if (chromiumMissing) console.warn('renderer tests skipped: chromium is not installed (npm run setup, or set CHROMIUM_PATH)');
@@ -72,6 +72,22 @@ describe.skipIf(chromiumMissing)('the renderer', () => {
     expect(pictures).toHaveLength(12);
     expect((await sharp(pictures[11]).metadata()).format).toBe('jpeg');
     expect(await pdfToPictures(pdf, { pageCount: 12, lastPage: 3 })).toHaveLength(3);
+  }, 30_000);
+
+  it('joins printed parts into one PDF in the order given', async () => {
+    const renderer = rendererWith();
+    const dir = tempDir();
+    const doc = (from: number, count: number) =>
+      `<!doctype html><style>@page{size:148mm 210mm;margin:0}body{margin:0}</style>` +
+      Array.from({ length: count }, (_, i) => `<div style="height:210mm;break-after:page">第${from + i}页</div>`).join('');
+    const parts = [join(dir, 'a.pdf'), join(dir, 'b.pdf')];
+    writeFileSync(parts[0], await renderer.print({ html: doc(1, 2), widthMm: 148, heightMm: 210 }));
+    writeFileSync(parts[1], await renderer.print({ html: doc(3, 3), widthMm: 148, heightMm: 210 }));
+    const book = join(dir, 'book.pdf');
+    await mergePdfFiles(parts, book);
+    const text = (page: number) => execFileSync('pdftotext', ['-f', String(page), '-l', String(page), book, '-'], { encoding: 'utf8' }).trim();
+    expect([1, 2, 3, 5].map(text)).toEqual(['第1页', '第2页', '第3页', '第5页']);
+    expect(await pdfFileToPictures(book, { pageCount: 5 })).toHaveLength(5);
   }, 30_000);
 });
 
