@@ -133,6 +133,10 @@ const SHARED_CHUNKS = [
   { name: 'tabs', test: /client[\\/]src[\\/]frame[\\/](?:tabs|tab-page)\.ts$/ },
   // The account forms' fields and checks: sign-in, registration, password and profile screens.
   { name: 'account-fields', test: /client[\\/]src[\\/]accounts[\\/](?:form-parts|countdown|field-rules)\.ts$|common[\\/]user-name\.ts$/ },
+  // The list layer: its loader, pager rules and pager view always travel together.
+  { name: 'paged-list', test: /client[\\/]src[\\/]frame[\\/]paged-list[\\/](?:paged-list|pager|pager-view)\.ts$/ },
+  // The user types and the one rule the news and material lists read of them before a tap.
+  { name: 'user-types', test: /common[\\/]user-types\.ts$|client[\\/]src[\\/]materials[\\/]managers\.ts$/ },
   // The register's rights and relatives, and the recognition panel's side tab: tree, member list
   // and member editor.
   {

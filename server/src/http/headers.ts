@@ -32,6 +32,8 @@ export const ENVELOPE_CACHE_CONTROL = 'no-store';
 
 export function contentSecurityPolicy(settings: Settings): string {
   const connect = settings.domain === '' ? "'self'" : `'self' ${settings.domain}`;
+  // Frames, the manifest and the service worker fall back to default-src ('self'), so they need
+  // no directive of their own: every page sends this header, and a phone opens six at start.
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -41,13 +43,10 @@ export function contentSecurityPolicy(settings: Settings): string {
     "img-src 'self' data: blob: https:",
     // blob: for the avatar crop, which reads the chosen picture back through its object URL.
     `connect-src ${connect} blob:`,
-    "frame-src 'self'",
     "frame-ancestors 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "manifest-src 'self'",
-    "worker-src 'self'",
   ].join('; ');
 }
 

@@ -10,11 +10,10 @@
  * not notice the cancel) is still shown, in the order replies arrive.
  */
 import type { MemberPageReply } from '../../../../common/api/members';
-import { ERROR_CLASS } from '../forms';
 import { get, isFailure, type Envelope, type Params, type TransportFailure } from '../server';
 import { getCookie, getlocalStorage, setCookie, setlocalStorage } from '../storage';
 import { jumpTarget, pageIndexOfReply, pagerOf, startOfPage, type Pager, type PagerVariant } from './pager';
-import { drawPager, type PagerView } from './pager-view';
+import { drawPager, JUMP_ERROR_CLASS, type PagerView } from './pager-view';
 
 /** Where a list keeps the page it showed last. */
 export interface PageStore {
@@ -190,7 +189,7 @@ export function createPagedList<Item, With = undefined>(options: PagedListOption
 
   function jump(): void {
     const target = jumpTarget(options.pager.jumpField.value, pager.jumpMax);
-    options.pager.jumpBox.classList.toggle(ERROR_CLASS, target === null);
+    options.pager.jumpBox.classList.toggle(JUMP_ERROR_CLASS, target === null);
     if (target !== null) void load(target);
   }
   options.pager.jumpButton.addEventListener('click', jump);

@@ -3,9 +3,14 @@
  * box. Class names carry the list's prefix ("member" gives .member-pager, .member-page,
  * .member-jump ...), so each list keeps its own look.
  */
-import { ERROR_CLASS } from '../forms';
 import { h } from '../h';
 import type { Pager, PagerVariant } from './pager';
+
+/**
+ * The mark of a jump box holding no page of the list: the same class as the forms' ERROR_CLASS
+ * (base.css draws it red), written here so that a list screen does not fetch the form checks.
+ */
+export const JUMP_ERROR_CLASS = 'error';
 
 export interface PagerView {
   element: HTMLElement;
@@ -47,7 +52,7 @@ function pageButtons(pager: Pager, className: string, onPage: (page: number) => 
 
 /** Draws the links and the jump box, or neither without pages; an earlier error mark goes. */
 export function drawPager(view: PagerView, pager: Pager, variant: PagerVariant, onPage: (page: number) => void): void {
-  view.jumpBox.classList.remove(ERROR_CLASS);
+  view.jumpBox.classList.remove(JUMP_ERROR_CLASS);
   if (pager.pages === 0) {
     view.links.replaceChildren();
     view.jumpBox.hidden = true;
