@@ -145,7 +145,7 @@ const SHARED_CHUNKS = [
   },
   // Fetching a part on first use, and the loader every such fetch goes through: the screens with
   // parts fetched on first use (the two editors load parts too, and take along its few bytes).
-  { name: 'on-demand', test: /client[\/]src[\/]frame[\/]on-demand\.ts$|vite[\/]preload-helper\.js$/ },
+  { name: 'on-demand', test: /client[\\/]src[\\/]frame[\\/]on-demand\.ts$|vite[\\/]preload-helper\.js$/ },
 ].map((group) => ({ ...group, includeDependenciesRecursively: false }));
 
 export default defineConfig({
