@@ -59,24 +59,40 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, at)}?${params.toString()}`;
 }
 
+const REDACTED = '[Redacted]';
+const PASSWORD_KEYS = ['password', 'new_password', 'old_password'] as const;
+
+/**
+ * A logged object with the passwords one level down (`{ body: { password } }`) replaced by the
+ * censor. Runs only for lines actually written; objects without a password pass untouched.
+ */
+export function hidePasswords(fields: Record<string, unknown>): Record<string, unknown> {
+  let result = fields;
+  for (const key in fields) {
+    const value = fields[key];
+    if (typeof value !== 'object' || value === null) continue;
+    const found = PASSWORD_KEYS.filter((name) => Object.hasOwn(value, name));
+    if (found.length === 0) continue;
+    // A copy with the same prototype and own properties, so an error keeps its message and stack.
+    const copy = Object.create(Object.getPrototypeOf(value), Object.getOwnPropertyDescriptors(value)) as Record<string, unknown>;
+    for (const name of found) Object.defineProperty(copy, name, { value: REDACTED, enumerable: true, writable: true, configurable: true });
+    if (result === fields) result = { ...fields };
+    result[key] = copy;
+  }
+  return result;
+}
+
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
     redact: {
       // Fastify does not log headers or bodies by default; this guards against anyone who does.
-      paths: [
-        'req.headers.cookie',
-        'req.headers.authorization',
-        'res.headers["set-cookie"]',
-        '*.password',
-        '*.new_password',
-        '*.old_password',
-        'body.password',
-        'body.new_password',
-        'body.old_password',
-      ],
-      censor: '[Redacted]',
+      // Passwords under any top-level key are hidden by hidePasswords below: a wildcard path here
+      // would run on the bindings of every request's child logger, logged or not.
+      paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+      censor: REDACTED,
     },
+    formatters: { log: hidePasswords },
     serializers: {
       req: (request: { method: string; url: string; host?: string; ip?: string }) => ({
         method: request.method,

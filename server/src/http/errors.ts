@@ -108,9 +108,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     });
     response.end(body);
   });
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: it runs on every request, and almost all of them pass.
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
-      return reply.code(400).send(fail(Texts.badRequest));
+      reply.code(400).send(fail(Texts.badRequest));
+      return;
     }
+    done();
   });
 }

@@ -9,7 +9,7 @@
 // status and show info; the handler never runs. A domain with rights of its own keeps only their
 // predicates over the account (user types: common/user-types.ts) and declares them through
 // guard.rule, so that every guard refuses the same way.
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, preHandlerHookHandler } from 'fastify';
 import { mayInvite } from '../../../common/invitation-rights';
 import { fail, Texts } from './envelope';
 import type { Account } from './session-store';
@@ -32,27 +32,38 @@ function refusalFor(account: Account | null, rule?: SiteRule): string | null {
   return null;
 }
 
-function siteGuard(rule?: SiteRule): preHandlerAsyncHookHandler {
-  return async function checkSiteAccess(request: FastifyRequest, reply: FastifyReply) {
+// Callback hooks, not async ones: a guard runs on nearly every API request, and a promise per
+// request costs more than the check. A refusal answers and does not call done, so the handler
+// never runs.
+function siteGuard(rule?: SiteRule): preHandlerHookHandler {
+  return function checkSiteAccess(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     const refusal = refusalFor(request.account, rule);
-    if (refusal !== null) return reply.code(200).send(fail(refusal));
+    if (refusal !== null) {
+      reply.code(200).send(fail(refusal));
+      return;
+    }
+    done();
   };
 }
 
 export const guard = {
   /** Any signed-in user, with or without a site. */
-  signedIn: async function checkSignedIn(request: FastifyRequest, reply: FastifyReply) {
-    if (request.account === null) return reply.code(200).send(fail(Texts.notSignedIn));
-  } satisfies preHandlerAsyncHookHandler,
+  signedIn: function checkSignedIn(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+    if (request.account === null) {
+      reply.code(200).send(fail(Texts.notSignedIn));
+      return;
+    }
+    done();
+  } satisfies preHandlerHookHandler,
 
   /** Signed in, with a current site the user belongs to. */
   siteMember: siteGuard(),
 
   /** A site member the predicate lets pass. */
-  rule: (predicate: SiteRule): preHandlerAsyncHookHandler => siteGuard(predicate),
+  rule: (predicate: SiteRule): preHandlerHookHandler => siteGuard(predicate),
 
   /** A site member whose user type is at most `maxUserType` (0 = the creator only). */
-  userTypeAtMost: (maxUserType: number): preHandlerAsyncHookHandler => siteGuard((account) => account.userType <= maxUserType),
+  userTypeAtMost: (maxUserType: number): preHandlerHookHandler => siteGuard((account) => account.userType <= maxUserType),
 
   /** A site member the clan's invitation permission (clan_inv) lets create invitation codes. */
   mayInvite: siteGuard((account) => mayInvite(account.userType, account.clanInv)),
