@@ -13,6 +13,7 @@ import { GetQueryString } from '../frame/query';
 import { get, isFailure, post } from '../frame/server';
 import { startMaterialEditor, type RichEditor } from '../platform/editor';
 import { runtime } from '../platform/runtime';
+import { createRecognitionSideTab } from '../recognition/side-tab';
 import { materialEditorSettings } from './editor-settings';
 import { outcomeBody, sentContent, showListInstead } from './edit-outcome';
 
@@ -46,7 +47,8 @@ startPage(async () => {
     area,
   );
   const button = h('button', { type: 'button', class: 'app-header-action material-save' }, isNew ? '添加' : '保存');
-  document.body.append(appHeader(isNew ? '资料添加' : '编辑资料', { right: button }), h('main', { class: 'material-main material-edit-main' }, form));
+  // The recognised text of a scan is at hand while a material is written from it.
+  document.body.append(appHeader(isNew ? '资料添加' : '编辑资料', { right: button }), h('main', { class: 'material-main material-edit-main' }, form), createRecognitionSideTab());
   pageDialog('alert');
 
   let initial = '';

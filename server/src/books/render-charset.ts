@@ -43,6 +43,10 @@ export async function toTraditional(data: BookData): Promise<void> {
       const value = section.data[key];
       if (typeof value === 'string') add(value, 'text', (converted) => (section.data = { ...section.data, [key]: converted }));
     }
+    for (const material of section.materials ?? []) {
+      add(material.title, 'text', (value) => (material.title = value));
+      for (const block of material.blocks) if (block.kind === 'text') add(block.text, 'text', (value) => (block.text = value));
+    }
     for (const entry of section.lineage ?? []) for (const record of [entry.record, entry.father, entry.mother, ...entry.spouses, ...entry.children]) once(record);
   }
   const surname = data.sections.flatMap((section) => section.lineage ?? [])[0]?.record.member_last ?? '';

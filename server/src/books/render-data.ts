@@ -1,7 +1,10 @@
 // What a render reads before it sets any page: the book's layout and options, each section's
 // kind and fonts, the clan's generations, and the lineage of every chart and entries section.
-// The register is read through the members domain's service, like any other domain reads it.
+// The register and the materials are read through their domains' services, like any other
+// domain reads them.
 import type { Db } from '../db';
+import { parsePublicPath } from '../engines/storage';
+import { materialsOfTypeWithContent } from '../materials/service';
 import { generationsOf } from '../members/service';
 import type { DateStyle } from './render-entries';
 import { toTraditional } from './render-charset';
@@ -9,7 +12,8 @@ import { lineageOf } from './render-lineage';
 import { geometryOf, type FontRole, type Geometry } from './render-pages';
 import type { BookData, SectionData } from './render-sections';
 import type { ContentEntry } from './book-input';
-import type { BookFont } from './render-html';
+import { pictureSource, type BookFont } from './render-html';
+import { materialBlocks, type PrintedMaterial } from './render-materials';
 import type { BookLayoutStyle, ContentLayoutKind } from './tables';
 
 function parsed(text: string): Record<string, unknown> {
@@ -96,6 +100,19 @@ export interface GatherOptions {
   /** Told while a chart or entries section is read: the members read so far. */
   onMembers?: (index: number, count: number) => Promise<void> | void;
   signal?: AbortSignal;
+  /** Origins that are this server's own: material pictures elsewhere are not printed. */
+  ownOrigins?: readonly string[];
+}
+
+/** The materials of a 资料 section's type, their pictures only those this server stores. */
+async function sectionMaterials(db: Db, clanId: number, typeId: unknown, ownOrigins: readonly string[]): Promise<PrintedMaterial[]> {
+  const id = Number(typeId);
+  if (!Number.isInteger(id) || id <= 0) return [];
+  const stored = (address: string) => {
+    const source = pictureSource(address, ownOrigins);
+    return source !== '' && parsePublicPath(source) !== null;
+  };
+  return (await materialsOfTypeWithContent(db, clanId, id)).map((row) => ({ title: row.material_title, blocks: materialBlocks(row.material_content, stored) }));
 }
 
 export async function gatherBook(db: Db, clanId: number, gather: GatherOptions): Promise<BookData> {
@@ -118,6 +135,7 @@ export async function gatherBook(db: Db, clanId: number, gather: GatherOptions):
       const starts = memberOrdersOf(entry.content_data.start_member);
       section.lineage = await lineageOf(db, clanId, kind === 'chart' ? starts.slice(0, 1) : starts, depthOf(entry.content_data.gen_depth, depthOf(attr.gen_depth, 5)), (count) => gather.onMembers?.(index, count));
     }
+    if (kind === 'materials') section.materials = await sectionMaterials(db, clanId, entry.content_data.material_type_id, gather.ownOrigins ?? []);
     sections.push(section);
     await gather.onSection?.(index);
   }

@@ -126,8 +126,15 @@ class PageWriter {
     return `${svg}<div class="v">${texts.join('')}</div>`;
   }
 
-  picture(address: string, caption: string, page: BookPage, big: boolean): string {
+  picture(address: string, caption: string, page: BookPage, big: boolean, half?: 'first' | 'second'): string {
     const source = pictureSource(address, this.doc.ownOrigins);
+    if (half !== undefined) {
+      // Over two facing pages: the picture is laid twice as wide as the area, each page showing
+      // its half. Vertical books are read from the right, so their first page holds the right half.
+      const left = (half === 'first') === (this.g.style === 'vertical') ? '-100%' : '0';
+      const img = source === '' ? '' : `<img class="spread" src="${esc(source)}" alt="" style="left:${left}">`;
+      return `<div class="picture" style="inset:${mm(this.g.marginMm)}">${img}</div>`;
+    }
     const img = source === '' ? '' : `<img src="${esc(source)}" alt="">`;
     const cls = fontClass(page, 'title', this.doc.defaultFontId);
     const title = caption === '' ? '' : `<div class="caption ${big ? 'big ' : ''}${cls}">${esc(caption)}</div>`;
@@ -161,7 +168,7 @@ class PageWriter {
     else if (body.kind === 'cover') {
       inner = this.picture(body.image, body.title, page, true);
       framed = false;
-    } else inner = this.picture(body.image, body.caption, page, false);
+    } else inner = this.picture(body.image, body.caption, page, false, body.half);
     return `<section class="page" id="p${number}">${framed ? this.frame(page, number) : ''}${inner}</section>`;
   }
 }
@@ -191,6 +198,7 @@ function styleSheet(doc: BookDocument): string {
     '.lines{position:absolute;left:0;top:0;stroke:#222;stroke-width:0.3}',
     '.picture{display:flex;flex-direction:column;align-items:center;justify-content:center;gap:6mm}',
     '.picture img{max-width:100%;max-height:80%;object-fit:contain}',
+    '.picture img.spread{position:absolute;top:0;width:200%;height:100%;max-width:none;max-height:none}',
     '.picture .caption{position:static;white-space:normal;text-align:center;font-size:5mm}',
     `.picture .caption.big{font-size:14mm;${style === 'vertical' ? 'writing-mode:vertical-rl;text-orientation:upright' : ''}}`,
   ].join('\n');

@@ -57,6 +57,7 @@ async function renderBook(app: FastifyInstance, renderer: Renderer, job: Running
       content,
       setting,
       signal: job.signal,
+      ownOrigins: ownOrigins(app.settings),
       onSection: (index) => report(job, { total_step: total, now_step: index + 2, sub_step: 1, now_sub_step: 1 }),
       // How many members a section has is known only once read; the most it may have is the scale.
       onMembers: (index, count) => report(job, { total_step: total, now_step: index + 2, sub_step: MAX_SECTION_MEMBERS, now_sub_step: count }),

@@ -46,6 +46,39 @@ describe('the contents', () => {
   });
 });
 
+describe('a materials section', () => {
+  const materials = [
+    { title: '家训', blocks: [{ kind: 'text' as const, text: '孝悌' }, { kind: 'break' as const }, { kind: 'text' as const, text: '忠信' }, { kind: 'picture' as const, image: '/files/a/b.png', spread: true }] },
+    { title: '族规', blocks: [{ kind: 'picture' as const, image: '/files/a/c.png', spread: false }, { kind: 'text' as const, text: '勤俭' }] },
+  ];
+  const pagesOf = async (section: BookData['sections'][number]) =>
+    (await bookPages({ bookName: '族谱', dates: 'solar', generations: [], sections: [section] }, vertical)).pages.map((page) =>
+      page.body.kind === 'text' ? page.body.lines.map((line) => `${line.heading ? '#' : ''}${line.text}`) : page.body.kind === 'picture' ? `picture ${page.body.image} ${page.body.half ?? 'whole'}` : page.body.kind,
+    );
+
+  it('sets each title as a heading over its text, a break ends the page, pictures are pages of their own', async () => {
+    expect(await pagesOf({ kind: 'materials', name: '资料', data: {}, fonts: {}, materials })).toEqual([
+      ['#资料', '#家训', '孝悌'],
+      ['忠信'],
+      'picture /files/a/b.png first',
+      'picture /files/a/b.png second',
+      ['#族规'],
+      'picture /files/a/c.png whole',
+      ['勤俭'],
+    ]);
+  });
+
+  it('says so when the type holds no materials', async () => {
+    expect(await pagesOf({ kind: 'materials', name: '资料', data: {}, fonts: {}, materials: [] })).toEqual([['#资料', '暂无资料']]);
+  });
+
+  it('converts titles and text to traditional characters', async () => {
+    const data: BookData = { bookName: '族谱', dates: 'solar', generations: [], sections: [{ kind: 'materials', name: '资料', data: {}, fonts: {}, materials: structuredClone(materials) }] };
+    await toTraditional(data);
+    expect(data.sections[0].materials?.[1]).toEqual({ title: '族規', blocks: [materials[1].blocks[0], { kind: 'text', text: '勤儉' }] });
+  });
+});
+
 describe('the book document', () => {
   it('escapes register text everywhere it goes: book name, section, lines and picture addresses', () => {
     const evil = '<img src=x onerror=alert(1)>"\'&';

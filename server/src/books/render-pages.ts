@@ -64,7 +64,8 @@ export interface TextLine {
 export type PageBody =
   | { kind: 'text'; lines: TextLine[] }
   | { kind: 'cover'; title: string; image: string; font: FontRole }
-  | { kind: 'picture'; image: string; caption: string }
+  /** `half`: which half of a picture printed over two facing pages this page shows. */
+  | { kind: 'picture'; image: string; caption: string; half?: 'first' | 'second' }
   | { kind: 'chart'; chart: Pick<LineageChart, 'width' | 'height'>; page: ChartPage };
 
 export interface BookPage {

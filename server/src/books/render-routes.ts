@@ -57,7 +57,7 @@ async function previewRoutes(fastify: FastifyInstance, options: { renderer: Rend
       const bookOptions = book === undefined || Number(book.b_layout_id) !== layout.b_layout_id ? {} : storedOptions(book.book_op);
       const setting = await bookSetting(app.db, layout.b_layout_id, bookOptions);
       if (setting === undefined) throw new Refusal(PreviewTexts.badLayout);
-      const data = await gatherBook(app.db, site.clanId, { bookName: book?.book_name ?? entry.value.content_name, bLayoutId: layout.b_layout_id, options: bookOptions, content: [entry.value], setting });
+      const data = await gatherBook(app.db, site.clanId, { bookName: book?.book_name ?? entry.value.content_name, bLayoutId: layout.b_layout_id, options: bookOptions, content: [entry.value], setting, ownOrigins: ownOrigins(app.settings) });
       const maxPages = Math.min(PREVIEW_PAGES, Math.max(1, wholeNumber(request.query.max_page ?? '') ?? PREVIEW_PAGES));
       const rendered = await printBook(data, setting, { renderer: options.renderer, ownOrigins: ownOrigins(app.settings), maxPages });
       const paths = await keepPreview(app.db, app.engines.storage, rendered.pictures, { userId: site.userId, now: unixNow() });

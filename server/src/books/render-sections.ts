@@ -6,6 +6,7 @@ import { chineseNumeral } from '../../../common/rank-wording';
 import { GENERATIONS_PER_PAGE, layoutLineageChart, type ChartMember } from '../../../common/lineage-chart';
 import { entryParagraphs, type DateStyle } from './render-entries';
 import type { LineageMember } from './render-lineage';
+import type { PrintedMaterial } from './render-materials';
 import { textPages, type BookPage, type FontRole, type Geometry, type Paragraph } from './render-pages';
 import type { ContentLayoutKind } from './tables';
 
@@ -17,6 +18,8 @@ export interface SectionData {
   fonts: Partial<Record<FontRole, number>>;
   /** Chart and entries sections: the lineage below their start members. */
   lineage?: LineageMember[];
+  /** Materials sections: the materials of the section's type, in their order. */
+  materials?: PrintedMaterial[];
 }
 
 export interface BookData {
@@ -72,6 +75,36 @@ function generationParagraphs(data: BookData): Paragraph[] {
   });
 }
 
+/**
+ * A materials section: each material's title as a heading and its text on the grid, as the text
+ * section sets them; a page break ends the page, and each picture is a page of its own (two for a
+ * picture over facing pages).
+ */
+function materialPages(section: SectionData, heading: Paragraph, geometry: Geometry): BookPage[] {
+  const materials = section.materials ?? [];
+  if (materials.length === 0) return textPages(section.name, [heading, { text: SectionTexts.noMaterials, font: 'text' }], geometry);
+  const pages: BookPage[] = [];
+  let paragraphs: Paragraph[] = [heading];
+  const flush = () => {
+    if (paragraphs.length > 0) pages.push(...textPages(section.name, paragraphs, geometry));
+    paragraphs = [];
+  };
+  for (const material of materials) {
+    paragraphs.push({ text: material.title, font: 'title', heading: true });
+    for (const block of material.blocks) {
+      if (block.kind === 'text') paragraphs.push({ text: block.text, font: 'text' });
+      else if (block.kind === 'break') flush();
+      else {
+        flush();
+        const halves = block.spread ? (['first', 'second'] as const) : [undefined];
+        for (const half of halves) pages.push({ section: section.name, body: { kind: 'picture', image: block.image, caption: '', ...(half === undefined ? {} : { half }) } });
+      }
+    }
+  }
+  flush();
+  return pages;
+}
+
 /** One section's pages, numbered from `firstPage`. */
 export function sectionPages(section: SectionData, data: BookData, geometry: Geometry, firstPage: number): BookPage[] {
   const heading: Paragraph = { text: section.name, font: 'title', heading: true };
@@ -84,7 +117,7 @@ export function sectionPages(section: SectionData, data: BookData, geometry: Geo
     case 'text':
       return textPages(section.name, [{ ...heading, text: field('title') || section.name }, { text: field('text'), font: 'text' }], geometry);
     case 'materials':
-      return textPages(section.name, [heading, { text: SectionTexts.noMaterials, font: 'text' }], geometry);
+      return materialPages(section, heading, geometry);
     case 'generations':
       return textPages(section.name, [heading, ...generationParagraphs(data)], geometry);
     case 'chart':

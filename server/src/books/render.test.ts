@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { UserType } from '../../../common/user-types';
 import type { Db } from '../db';
@@ -26,7 +27,7 @@ function hasCommand(name: string): boolean {
   }
 }
 
-const missing = [findChromiumPath(process.env.CHROMIUM_PATH ?? '') === null ? 'chromium' : '', ...['pdftoppm', 'pdftotext', 'pdffonts'].filter((tool) => !hasCommand(tool))].filter(Boolean);
+const missing = [findChromiumPath(process.env.CHROMIUM_PATH ?? '') === null ? 'chromium' : '', ...['pdftoppm', 'pdftotext', 'pdffonts', 'pdfimages'].filter((tool) => !hasCommand(tool))].filter(Boolean);
 if (missing.length > 0) console.warn(`book render tests skipped: ${missing.join(', ')} not installed (npm run setup)`);
 
 async function bookOf(db: Db, clanId: number, content: unknown[], bLayoutId = 1): Promise<number> {
@@ -105,6 +106,39 @@ describe.skipIf(missing.length > 0)('book render', () => {
     const released = await db.selectFrom('stored_files').select(['file_path', 'ref_count']).where('file_path', 'in', files).execute();
     expect(released.every((file) => Number(file.ref_count) === 0)).toBe(true);
     expect(JSON.parse(again.render_files)).not.toEqual(files);
+  }, 60_000);
+
+  it('prints the materials of a section\'s type: titles, text, a page break and a picture over two pages', async () => {
+    const { app, db } = await buildTestApp();
+    const site = await siteWithEveryUserType(db);
+    const client = clientFor(app, site.headers[UserType.CREATOR]);
+    expect(await client.post('/site/material_type/add', { material_type_id: '', material_type_name: '家训', material_type_remark: '' })).toMatchObject({ status: 1 });
+    const types = (await client.get('/site/material_type/getall')).data as Array<{ material_type_id: number }>;
+    const typeId = types[0].material_type_id;
+    const picture = await app.engines.storage.put('materials', 'png', await sharp({ create: { width: 60, height: 30, channels: 3, background: '#c00' } }).png().toBuffer());
+    const add = (title: string, order: number, content: string) =>
+      client.post('/site/material/add', { material_id: 0, is_render: 'true', material_type_id: typeId, material_title: title, material_author: '', material_order: order, material_des: '', material_content: content });
+    expect(await add('祖训', 1, `<p>孝悌为先</p><div class="page-break"></div><p>耕读传家</p><p><img src="${picture}" data-page="2"></p>`)).toMatchObject({ status: 1 });
+    expect(await add('族规', 2, '<p>勤俭持家</p>')).toMatchObject({ status: 1 });
+    const bookId = await bookOf(db, site.clanId, [{ c_layout_id: 4, content_name: '资料', content_data: { material_type_id: String(typeId) } }]);
+
+    expect(await renderedBook(app, site.headers[UserType.CREATOR], bookId)).toMatchObject({ status: 1, data: { err: '' } });
+    const files: string[] = JSON.parse((await db.selectFrom('books').select('render_files').where('book_id', '=', bookId).executeTakeFirstOrThrow()).render_files);
+    const [, , folder, name] = files.find((path) => path.endsWith('.pdf'))!.split('/');
+    const chunks: Buffer[] = [];
+    for await (const chunk of (await app.engines.storage.open(folder, name))!.stream()) chunks.push(chunk as Buffer);
+    const pdf = Buffer.concat(chunks);
+    const pageText = (page: number) => onPdf(pdf, 'pdftotext', ['-raw', '-f', String(page), '-l', String(page)]).replace(/\s/g, '');
+    // The break ends the first page; the picture takes the two pages after the text; the next material follows.
+    expect(files).toHaveLength(5 + 1);
+    expect(pageText(1)).toContain('祖训');
+    expect(pageText(1)).toContain('孝悌为先');
+    expect(pageText(1)).not.toContain('耕读传家');
+    expect(pageText(2)).toContain('耕读传家');
+    expect(pageText(5)).toContain('族规');
+    expect(pageText(5)).toContain('勤俭持家');
+    const imagePages = onPdf(pdf, 'pdfimages', ['-list']).split('\n').slice(2).filter((line) => line.trim() !== '').map((line) => Number(line.trim().split(/\s+/)[0]));
+    expect([...new Set(imagePages)]).toEqual([3, 4]);
   }, 60_000);
 
   it('prints a book in parts joined in page order, with a picture of every page and progress after each part', async () => {

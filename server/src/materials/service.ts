@@ -17,6 +17,7 @@ import {
   findMaterialType,
   insertMaterial,
   insertMaterialType,
+  materialsOfTypeWithContent as typeMaterialsWithContent,
   siteMaterialTypes,
   updateMaterial,
   updateMaterialType,
@@ -106,6 +107,11 @@ export async function materialType(db: Db, clanId: number, typeId: number) {
 
 export async function material(db: Db, clanId: number, materialId: number) {
   return materialReply(await materialOf(db, clanId, materialId));
+}
+
+/** The materials of one type in their order, bodies included: what a book's 资料 section prints. */
+export async function materialsOfTypeWithContent(db: Db, clanId: number, typeId: number) {
+  return (await typeMaterialsWithContent(db, clanId, typeId)).map(materialReply);
 }
 
 export async function addMaterialType(db: Db, site: CurrentSite, form: MaterialTypeForm, now = unixNow()): Promise<number> {
