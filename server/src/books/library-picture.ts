@@ -3,8 +3,8 @@
 // pages print large, so the library keeps more pixels than a photo; the uploader may ask for
 // less (the width and height a content layout's picture field names), never for more. A picture
 // with transparency stays PNG, everything else becomes JPEG.
-import type { Sharp } from 'sharp';
 import { MAX_PICTURE_PIXELS, PictureCheckTexts } from '../uploads/picture';
+import { loadSharp } from '../engines/sharp';
 
 /** An A4 page's width at 300 dpi: enough for a full-page picture in print. */
 export const MAX_LIBRARY_SIDE = 2480;
@@ -14,14 +14,6 @@ const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'gif', 'webp']);
 
 export type LibraryPicture = { ok: true; bytes: Buffer; extension: 'jpg' | 'png' } | { ok: false; info: string };
 
-let loading: Promise<(input: Buffer, options: object) => Sharp> | undefined;
-function loadSharp() {
-  loading ??= import('sharp').then(({ default: sharp }) => {
-    sharp.cache(false);
-    return sharp;
-  });
-  return loading;
-}
 
 /** A requested side: a whole number of pixels up to the library's largest, or none. */
 function sideOf(text: string | undefined): number {

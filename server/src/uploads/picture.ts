@@ -4,8 +4,8 @@
 // data, and the metadata (GPS positions, camera serials), is gone. The pixel limit is checked
 // from the header before anything is decoded: a few hundred bytes can claim 65 000 × 65 000
 // pixels, which would take gigabytes to decode.
-import type { Sharp, SharpOptions } from 'sharp';
 import { PictureTexts } from './base64-jpeg';
+import { loadSharp } from '../engines/sharp';
 
 /** The most pixels a picture may hold (decoded, it takes about 3 bytes a pixel). */
 export const MAX_PICTURE_PIXELS = 50_000_000;
@@ -25,18 +25,6 @@ export const PictureCheckTexts = {
 
 export type ReencodedPicture = { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; info: string };
 
-type SharpFactory = (input: Buffer, options: SharpOptions) => Sharp;
-let loading: Promise<SharpFactory> | undefined;
-
-/** sharp on first use: loading libvips takes about 80 ms, which the server's start need not pay. */
-function loadSharp(): Promise<SharpFactory> {
-  loading ??= import('sharp').then(({ default: sharp }) => {
-    // Every upload is a different picture: libvips' operation cache would only hold memory.
-    sharp.cache(false);
-    return sharp;
-  });
-  return loading;
-}
 
 /** Decodes a JPEG, turns it upright by its EXIF orientation, and encodes it again without metadata. */
 export async function reencodeJpeg(input: Buffer): Promise<ReencodedPicture> {

@@ -2,9 +2,9 @@
 // name says), turned upright by its EXIF orientation, and encoded afresh as JPEG, which drops
 // the metadata (positions, camera serials) that phone photographs carry. Scans keep their pixels:
 // the recogniser needs them, and the text areas are given in pixels of the stored scan.
-import type { Sharp, SharpOptions } from 'sharp';
 import { MAX_PICTURE_PIXELS, PictureCheckTexts } from '../uploads/picture';
 import { decodeBmp, isBmp } from './bmp';
+import { loadSharp } from '../engines/sharp';
 
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'gif', 'webp']);
 const JPEG_QUALITY = 92;
@@ -12,15 +12,6 @@ const DECODE_SECONDS = 30;
 
 export type StoredScan = { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; info: string };
 
-type SharpFactory = (input: Buffer, options?: SharpOptions) => Sharp;
-let loading: Promise<SharpFactory> | undefined;
-function loadSharp(): Promise<SharpFactory> {
-  loading ??= import('sharp').then(({ default: sharp }) => {
-    sharp.cache(false);
-    return sharp;
-  });
-  return loading;
-}
 
 export async function encodeScan(input: Buffer): Promise<StoredScan> {
   const sharp = await loadSharp();

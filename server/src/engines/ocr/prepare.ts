@@ -1,18 +1,7 @@
 // The page as the recogniser gets it: grey, its contrast stretched (yellowed paper and faded ink
-// // become near white and near black), scaled by the given factor (the recogniser chooses it from
+// become near white and near black), scaled by the given factor (the recogniser chooses it from
 // the size of the text), as PNG so that no new JPEG artefacts appear around the strokes.
-import type { Sharp, SharpOptions } from 'sharp';
-
-type SharpFactory = (input: Buffer, options?: SharpOptions) => Sharp;
-let loading: Promise<SharpFactory> | undefined;
-
-function loadSharp(): Promise<SharpFactory> {
-  loading ??= import('sharp').then(({ default: sharp }) => {
-    sharp.cache(false);
-    return sharp;
-  });
-  return loading;
-}
+import { loadSharp } from '../sharp';
 
 /** Pages larger than this on their long side are shrunk first: more pixels only cost time. */
 export const MAX_PREPARED_SIDE = 4000;
