@@ -2,10 +2,9 @@
 // and the listing of a site's picture folder. The upload takes the whole picture in one request
 // or in the uploader's pieces; rights are checked before the body is read.
 import { join } from 'node:path';
-import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { PictureListReply, PictureUploadReply } from '../../../common/api/books';
 import { replies } from '../../../common/api/envelope';
 import { fail, ok } from '../http/envelope';
@@ -13,7 +12,8 @@ import { currentSite } from '../http/site';
 import { absoluteUrl, publicBase } from './addresses';
 import { LibraryTexts, libraryNames, storageFolderOf, storeLibraryPicture } from './picture-library';
 import { bookEditor } from './rights';
-import { ChunkTexts, chunkPosition, createChunkStore } from './upload-chunks';
+import { acceptOneFile, sweepChunksPeriodically } from '../uploads/file-part';
+import { ChunkTexts, chunkPosition, createChunkStore } from '../uploads/chunks';
 import { PUBLIC_PREFIX } from '../engines/storage';
 
 /** The rich-text editor's limit; the book dialog's own (1 MB) is within it. */
@@ -37,35 +37,14 @@ const UploadForm = Type.Object({
 });
 const ListQuery = Type.Object({ dir: Type.Optional(Type.String({ maxLength: 100 })) });
 
-interface ReceivedPicture {
-  bytes: Buffer;
-  tooLarge: boolean;
-}
-const received = new WeakMap<FastifyRequest, ReceivedPicture>();
 const tooLargeText = ChunkTexts.tooLarge(LIBRARY_MAX_BYTES / 1024 / 1024);
 
 export async function pictureLibraryRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const chunks = createChunkStore(join(app.settings.dataDir, 'tmp', 'picture-chunks'), LIBRARY_MAX_BYTES);
-  const sweeper = setInterval(() => void chunks.sweep().catch((error: unknown) => app.log.error({ err: error }, 'picture chunks: sweep failed')), SWEEP_EVERY_MS);
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  sweepChunksPeriodically(app, 'picture chunks', SWEEP_EVERY_MS, () => chunks.sweep());
 
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    throwFileSizeLimit: false,
-    limits: { fileSize: LIBRARY_MAX_BYTES, files: 1, fields: 16, fieldSize: 1024, parts: 20, headerPairs: 50 },
-    async onFile(this: FastifyRequest, part: MultipartFile) {
-      if (part.fieldname !== 'image' || received.has(this)) {
-        part.file.resume();
-        return;
-      }
-      const pieces: Buffer[] = [];
-      for await (const piece of part.file) pieces.push(piece as Buffer);
-      received.set(this, { bytes: Buffer.concat(pieces), tooLarge: part.file.truncated });
-      (part as MultipartFile & { value: string }).value = 'file';
-    },
-  });
+  const fileOf = await acceptOneFile(app, 'image', LIBRARY_MAX_BYTES);
 
   app.post(
     UPLOAD_PATH,
@@ -79,7 +58,7 @@ export async function pictureLibraryRoutes(fastify: FastifyInstance): Promise<vo
       const body = request.body;
       const folder = storageFolderOf(body.dir);
       if (folder === undefined) return fail(LibraryTexts.noFolder);
-      const file = received.get(request);
+      const file = fileOf(request);
       if (file === undefined) return fail(LibraryTexts.noFile);
       if (file.tooLarge) return fail(tooLargeText);
       const position = chunkPosition(body);

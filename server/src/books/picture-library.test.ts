@@ -10,7 +10,7 @@ import { multipartRequest } from '../backups/archive-fixtures';
 import type { Envelope } from '../http/envelope';
 import { clientFor, siteWithEveryUserType } from '../testing/member-fixtures';
 import { buildTestApp } from '../testing/test-app';
-import { createChunkStore, CHUNK_TIMEOUT_SECONDS } from './upload-chunks';
+import { createChunkStore, CHUNK_TIMEOUT_SECONDS } from '../uploads/chunks';
 
 async function picture(width: number, height: number, format: 'png' | 'jpeg' = 'jpeg'): Promise<Buffer> {
   const image = sharp({ create: { width, height, channels: format === 'png' ? 4 : 3, background: { r: 200, g: 30, b: 30, alpha: 0.5 } } });

@@ -3,14 +3,14 @@
 // user's failed scans. Every route is the current site's; visitors read the register but do not
 // spend the site's recognitions, so they have none of these.
 import { join } from 'node:path';
-import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { replies } from '../../../common/api/envelope';
 import { NOTHING_FAILED_STATUS, VisionCountsReply, VisionListReply, VisionRequeueReply, VisionResultReply, VisionUploadReply } from '../../../common/api/vision';
 import { UserType } from '../../../common/user-types';
-import { ChunkTexts, chunkPosition, createChunkStore, CHUNK_TIMEOUT_SECONDS } from '../books/upload-chunks';
+import { acceptOneFile, sweepChunksPeriodically } from '../uploads/file-part';
+import { ChunkTexts, chunkPosition, createChunkStore, CHUNK_TIMEOUT_SECONDS } from '../uploads/chunks';
 import { fail, ok, Texts } from '../http/envelope';
 import { wholeNumber } from '../http/form-numbers';
 import { guard } from '../http/guards';
@@ -39,11 +39,6 @@ const UploadBody = Type.Object({
 const ListQuery = Type.Object({ num: Field, start: Field, order: Field });
 const RecordQuery = Type.Object({ vision_id: Type.String({ maxLength: 16 }) });
 
-interface ReceivedScan {
-  bytes: Buffer;
-  tooLarge: boolean;
-}
-const received = new WeakMap<FastifyRequest, ReceivedScan>();
 const tooLargeText = ChunkTexts.tooLarge(SCAN_MAX_BYTES / 1024 / 1024);
 
 const mayRecognise = guard.rule((account) => account.userType !== UserType.VISITOR);
@@ -63,25 +58,9 @@ export async function visionRoutes(fastify: FastifyInstance): Promise<void> {
   const chunks = createChunkStore(join(settings.dataDir, 'tmp', 'vision-chunks'), SCAN_MAX_BYTES);
   // The store sweeps what waited past its own time-out; shifting the clock keeps them a day instead.
   const sweep = () => chunks.sweep(Date.now() - (STAGED_CHUNK_SECONDS - CHUNK_TIMEOUT_SECONDS) * 1000);
-  const sweeper = setInterval(() => void sweep().catch((error: unknown) => app.log.error({ err: error }, 'vision chunks: sweep failed')), SWEEP_EVERY_MS);
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  sweepChunksPeriodically(app, 'vision chunks', SWEEP_EVERY_MS, sweep);
 
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    throwFileSizeLimit: false,
-    limits: { fileSize: SCAN_MAX_BYTES, files: 1, fields: 16, fieldSize: 1024, parts: 20, headerPairs: 50 },
-    async onFile(this: FastifyRequest, part: MultipartFile) {
-      if (part.fieldname !== 'image' || received.has(this)) {
-        part.file.resume();
-        return;
-      }
-      const pieces: Buffer[] = [];
-      for await (const piece of part.file) pieces.push(piece as Buffer);
-      received.set(this, { bytes: Buffer.concat(pieces), tooLarge: part.file.truncated });
-      (part as MultipartFile & { value: string }).value = 'file';
-    },
-  });
+  const fileOf = await acceptOneFile(app, 'image', SCAN_MAX_BYTES);
 
   app.post(
     '/site/vision/upload',
@@ -95,7 +74,7 @@ export async function visionRoutes(fastify: FastifyInstance): Promise<void> {
       const site = currentSite(request);
       const body = request.body;
       const deps = depsFor(request);
-      const file = received.get(request);
+      const file = fileOf(request);
       if (file === undefined) {
         if (body.refresh !== 'true') return fail(VisionTexts.noFile);
         const again = await recogniseAgain(deps, site, sentDigest(body.MD5));
