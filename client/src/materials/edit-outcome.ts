@@ -1,4 +1,5 @@
 /** What the material and news editors share: the body as sent, and the words of the reply. */
+import { showModal } from '../frame/dialogs';
 import { h } from '../frame/h';
 import { runtime } from '../platform/runtime';
 
@@ -20,4 +21,22 @@ export function showListInstead(path: string): void {
   if (open) runtime.reload(open.id);
   else runtime.open(path);
   runtime.close();
+}
+
+/**
+ * The alert after a save: on success its confirmation shows the list in place of a new item's
+ * editor, or reads an edited item's editor again; a refusal leaves the editor as it is.
+ */
+export function showSaveOutcome(reply: { status: number; info?: unknown }, isNew: boolean, listPath: string): void {
+  const done = reply.status === 1;
+  showModal({
+    target: 'alert',
+    title: '提示',
+    messege: outcomeBody(reply, isNew),
+    onConfirm: () => {
+      if (!done) return;
+      if (isNew) showListInstead(listPath);
+      else runtime.reload();
+    },
+  });
 }

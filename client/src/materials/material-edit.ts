@@ -12,10 +12,9 @@ import { appHeader, startPage } from '../frame/page';
 import { GetQueryString } from '../frame/query';
 import { get, isFailure, post } from '../frame/server';
 import { startMaterialEditor, type RichEditor } from '../platform/editor';
-import { runtime } from '../platform/runtime';
 import { createRecognitionSideTab } from '../recognition/side-tab';
 import { materialEditorSettings } from './editor-settings';
-import { outcomeBody, sentContent, showListInstead } from './edit-outcome';
+import { sentContent, showSaveOutcome } from './edit-outcome';
 
 const field = (name: string, placeholder: string, extra: Record<string, string | number | boolean> = {}) =>
   h('input', { type: 'text', name, id: `material-${name}`, placeholder, ...extra });
@@ -74,16 +73,6 @@ startPage(async () => {
     const reply = await post<typeof MaterialOutcomeReply>(isNew ? '/site/material/add' : '/site/material/update', fields);
     button.disabled = false;
     if (isFailure(reply)) return;
-    const done = reply.status === 1;
-    showModal({
-      target: 'alert',
-      title: '提示',
-      messege: outcomeBody(reply, isNew),
-      onConfirm: () => {
-        if (!done) return;
-        if (isNew) showListInstead(`site/material?id=${typeId}`);
-        else runtime.reload();
-      },
-    });
+    showSaveOutcome(reply, isNew, `site/material?id=${typeId}`);
   });
 });

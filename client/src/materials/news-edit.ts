@@ -12,8 +12,7 @@ import { appHeader, startPage } from '../frame/page';
 import { GetQueryString } from '../frame/query';
 import { get, isFailure, post } from '../frame/server';
 import { startDefaultEditor } from '../platform/editor';
-import { runtime } from '../platform/runtime';
-import { outcomeBody, sentContent, showListInstead } from './edit-outcome';
+import { sentContent, showSaveOutcome } from './edit-outcome';
 import { createFocusPictureDialog } from './focus-picture';
 import { cleanRichText } from './rich-text-clean';
 
@@ -78,16 +77,6 @@ startPage(async () => {
     const reply = await post<typeof NewsOutcomeReply>(isNew ? '/site/news_event/add' : '/site/news_event/update', fields);
     button.disabled = false;
     if (isFailure(reply)) return;
-    const done = reply.status === 1;
-    showModal({
-      target: 'alert',
-      title: '提示',
-      messege: outcomeBody(reply, isNew),
-      onConfirm: () => {
-        if (!done) return;
-        if (isNew) showListInstead('site/news');
-        else runtime.reload();
-      },
-    });
+    showSaveOutcome(reply, isNew, 'site/news');
   });
 });
