@@ -18,11 +18,8 @@ afterAll(async () => {
   await app?.dispose();
 });
 
-async function shellOf(userId: number): Promise<ShellPhone> {
-  const phone = await app.openShell(userId);
-  phone.page.setDefaultTimeout(10_000);
-  return phone;
-}
+/** A phone on the shell; a step that waits longer than this fails with what it waited for. */
+const shellOf = (userId: number): Promise<ShellPhone> => app.openShell(userId, { stepTimeout: 10_000 });
 
 /** The news tab, shown through the shell's tab bar. */
 async function newsTab(phone: ShellPhone): Promise<Frame> {

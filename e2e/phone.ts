@@ -18,6 +18,8 @@ export async function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block';
   timezoneId?: string;
+  /** How long a step may wait before it fails naming what it waited for (Playwright's default otherwise). */
+  stepTimeout?: number;
 }
 
 /** A new phone. Service workers are blocked unless a test is about the offline shell. */
@@ -37,6 +39,7 @@ export async function newPhone(
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
+  if (opts.stepTimeout !== undefined) page.setDefaultTimeout(opts.stepTimeout);
   return { context, page };
 }
 

@@ -21,11 +21,7 @@ afterAll(async () => {
 });
 
 /** A phone on the shell; a step that waits longer than this fails with what it waited for. */
-async function shellOf(userId: number): Promise<ShellPhone> {
-  const phone = await app.openShell(userId);
-  phone.page.setDefaultTimeout(10_000);
-  return phone;
-}
+const shellOf = (userId: number): Promise<ShellPhone> => app.openShell(userId, { stepTimeout: 10_000 });
 
 /** A site whose creator is bound to the first ancestor (1), with his son (2) and grandson (3). */
 async function clanWithFamily() {

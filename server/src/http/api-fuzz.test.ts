@@ -107,3 +107,22 @@ describe('every documented operation under hostile input', () => {
     expect(problems).toEqual([]);
   });
 });
+
+describe('every site route without a session', () => {
+  it('is refused before it reads or writes anything', async () => {
+    const { app } = await buildTestApp();
+    const doc = (await app.inject(OPENAPI_PATH)).json<Document>();
+    const answered: string[] = [];
+    for (const [path, operations] of Object.entries(doc.paths)) {
+      if (!path.startsWith('/site/')) continue;
+      for (const method of Object.keys(operations)) {
+        const url = path.replace(/\{\w+\}/g, '1');
+        const reply = await app.inject({ method: method.toUpperCase() as 'GET', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'get' ? undefined : '' });
+        // A refusal is an envelope with a status other than 1, or a page the route answers with a 4xx.
+        const refused = reply.statusCode >= 400 || (String(reply.headers['content-type']).startsWith('application/json') && reply.json().status !== 1);
+        if (!refused) answered.push(`${method.toUpperCase()} ${path}: ${reply.statusCode} ${reply.body.slice(0, 80)}`);
+      }
+    }
+    expect(answered).toEqual([]);
+  });
+});
