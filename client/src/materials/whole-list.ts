@@ -3,9 +3,7 @@
  * no pager, the foot line "正在加载" or "暂无数据", and the dialog "加载数据失败！" for a refusal.
  */
 import { h } from '../frame/h';
-import { createPagedList } from '../frame/paged-list/paged-list';
-import { MEMBER_LIST_PAGER } from '../frame/paged-list/pager';
-import { buildPager } from '../frame/paged-list/pager-view';
+import { createWholeList as createSharedWholeList } from '../frame/paged-list/whole-list';
 import type { Params } from '../frame/server';
 import { loadFailedDialog } from './load-failed';
 
@@ -25,12 +23,11 @@ export interface WholeList {
 
 export function createWholeList<Item>(options: WholeListOptions<Item>): WholeList {
   const foot = h('div', { class: 'list-foot', role: 'status' }, '正在加载');
-  const list = createPagedList<Item>({
-    pageSize: 1,
-    // The reply carries no count, so the pager draws nothing; it is never put on the page.
-    variant: MEMBER_LIST_PAGER,
-    pager: buildPager('material'),
+  const list = createSharedWholeList<Item>({
+    path: options.path,
+    query: options.query,
     entries: options.entries,
+    entry: options.entry,
     notice(text) {
       foot.hidden = text === null;
       foot.textContent = text ?? '';
@@ -43,8 +40,6 @@ export function createWholeList<Item>(options: WholeListOptions<Item>): WholeLis
         return '暂无数据';
       },
     },
-    request: () => ({ path: options.path, query: options.query ?? {} }),
-    entry: options.entry,
   });
-  return { foot, load: () => list.load(0) };
+  return { foot, load: list.load };
 }

@@ -1,11 +1,9 @@
 /**
- * A station list that comes whole (users, invitation codes): the shared list layer with no pager,
+ * A station list that comes whole (users, invitation codes) on the list layer's whole list:
  * its foot line "正在加载" with a spinner, "暂无数据", or the list's words for a refusal.
  */
 import { h } from '../frame/h';
-import { createPagedList } from '../frame/paged-list/paged-list';
-import { MEMBER_LIST_PAGER } from '../frame/paged-list/pager';
-import { buildPager } from '../frame/paged-list/pager-view';
+import { createWholeList as createSharedWholeList } from '../frame/paged-list/whole-list';
 
 export const LOADING = '正在加载';
 
@@ -27,22 +25,18 @@ export function createWholeList<Item>(options: WholeListOptions<Item>): WholeLis
   const spinner = h('span', { class: 'spinner', 'aria-hidden': 'true' });
   const text = h('span', { class: 'list-foot-text' });
   const foot = h('div', { class: 'list-foot', role: 'status' }, spinner, text);
-  const list = createPagedList<Item>({
-    pageSize: 1,
-    // The reply carries no count, so the pager draws nothing; it is never put on the page.
-    variant: MEMBER_LIST_PAGER,
-    pager: buildPager('station'),
+  const list = createSharedWholeList<Item>({
+    path: options.path,
     entries,
+    entry: options.entry,
     notice(notice) {
       foot.hidden = notice === null;
       text.textContent = notice ?? '';
       spinner.hidden = notice !== LOADING;
     },
     texts: { loading: LOADING, empty: '暂无数据', refused: options.refused },
-    request: () => ({ path: options.path, query: {} }),
-    entry: options.entry,
   });
-  return { element: h('div', { class: 'station-list-box' }, entries, foot), load: () => list.load(0) };
+  return { element: h('div', { class: 'station-list-box' }, entries, foot), load: list.load };
 }
 
 /**
