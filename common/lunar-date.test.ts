@@ -3,7 +3,11 @@ import {
   lunarAndSolarDateText,
   lunarDateOf,
   lunarDateText,
+  lunarDayName,
+  lunarLineText,
+  lunarMonthName,
   lunarMonthsOf,
+  lunarYearName,
   secondsOfLunarDate,
   solarDateText,
   type LunarDate,
@@ -29,6 +33,22 @@ describe('lunar dates of known days', () => {
     [[1900, 1, 31], '庚子年正月初一', { year: 1900, month: 1, day: 1, leap: false }],
     [[2100, 2, 8], '己未年十二月三十', { year: 2099, month: 12, day: 30, leap: false }],
     [[2100, 2, 9], '庚申年正月初一', { year: 2100, month: 1, day: 1, leap: false }],
+    // Year ends and leap months of recent almanacs: a leap month's first and last day and the
+    // month after it, and eves of a 30-day and of a 29-day 12th month.
+    [[2010, 2, 13], '己丑年十二月三十', { year: 2009, month: 12, day: 30, leap: false }],
+    [[2010, 2, 14], '庚寅年正月初一', { year: 2010, month: 1, day: 1, leap: false }],
+    [[2010, 2, 26], '庚寅年正月十三', { year: 2010, month: 1, day: 13, leap: false }],
+    [[2017, 7, 23], '丁酉年闰六月初一', { year: 2017, month: 6, day: 1, leap: true }],
+    [[2017, 8, 21], '丁酉年闰六月三十', { year: 2017, month: 6, day: 30, leap: true }],
+    [[2017, 8, 22], '丁酉年七月初一', { year: 2017, month: 7, day: 1, leap: false }],
+    [[2020, 1, 24], '己亥年十二月三十', { year: 2019, month: 12, day: 30, leap: false }],
+    [[2020, 5, 22], '庚子年四月三十', { year: 2020, month: 4, day: 30, leap: false }],
+    [[2020, 5, 23], '庚子年闰四月初一', { year: 2020, month: 4, day: 1, leap: true }],
+    [[2020, 6, 20], '庚子年闰四月廿九', { year: 2020, month: 4, day: 29, leap: true }],
+    [[2020, 6, 21], '庚子年五月初一', { year: 2020, month: 5, day: 1, leap: false }],
+    [[2025, 1, 28], '甲辰年十二月廿九', { year: 2024, month: 12, day: 29, leap: false }],
+    [[2025, 1, 29], '乙巳年正月初一', { year: 2025, month: 1, day: 1, leap: false }],
+    [[2025, 7, 25], '乙巳年闰六月初一', { year: 2025, month: 6, day: 1, leap: true }],
     // Founding of the Ming, 23 January 1368 in the Julian calendar: the register stores the
     // proleptic Gregorian day, eight days later.
     [[1368, 1, 31], '戊申年正月初四', { year: 1368, month: 1, day: 4, leap: false }],
@@ -40,6 +60,12 @@ describe('lunar dates of known days', () => {
     expect(lunarDateOf(seconds)).toEqual(lunar);
     expect(solarDateText(seconds)).toBe(`${year}年${month}月${day}日`);
     expect(secondsOfLunarDate(lunar)).toBe(seconds);
+  });
+
+  it('stores a lunar date as the Unix second of its midnight in UTC+8', () => {
+    // 2010-02-14T00:00:00+08:00 and 2020-05-23T00:00:00+08:00.
+    expect(secondsOfLunarDate({ year: 2010, month: 1, day: 1, leap: false })).toBe(1266076800);
+    expect(secondsOfLunarDate({ year: 2020, month: 4, day: 1, leap: true, hour: 6 })).toBe(1590163200 + 6 * 3600);
   });
 
   it('reads the day in UTC+8: 00:30 in Beijing is still the evening before in UTC', () => {
@@ -78,6 +104,28 @@ describe('both texts and the no-date value', () => {
   });
 });
 
+describe('the lunar line under a date field', () => {
+  it.each([
+    [at(2010, 2, 26, 9, 30), '农历庚寅年正月十三'], // without the 时辰
+    [at(2020, 5, 23), '农历庚子年闰四月初一'],
+    [at(2023, 3, 22), '农历癸卯年闰二月初一'],
+    // Lunar year 1 begins on 12 February of the year 1 in the Julian calendar, the 10th in the
+    // register's proleptic Gregorian one; the days before it are shown in the 公历 form only.
+    [at(1, 2, 10), '农历辛酉年正月初一'],
+    [at(1, 2, 9), ''],
+    [NO_DATE, ''],
+    [null, ''],
+  ])('for %s reads %j', (seconds, line) => {
+    expect(lunarLineText(seconds)).toBe(line);
+  });
+
+  it('names years, months and days as the picker offers them', () => {
+    expect([lunarYearName(2010), lunarYearName(2020), lunarYearName(0)]).toEqual(['庚寅', '庚子', '']);
+    expect([lunarMonthName(1), lunarMonthName(4, true), lunarMonthName(12)]).toEqual(['正月', '闰四月', '十二月']);
+    expect([1, 10, 11, 20, 21, 30].map(lunarDayName)).toEqual(['初一', '初十', '十一', '二十', '廿一', '三十']);
+  });
+});
+
 describe('secondsOfLunarDate', () => {
   it('adds the clock time of the day', () => {
     expect(secondsOfLunarDate({ year: 1924, month: 3, day: 5, leap: false, hour: 23, minute: 30 })).toBe(at(1924, 4, 8, 23, 30));
@@ -86,6 +134,9 @@ describe('secondsOfLunarDate', () => {
   it.each<[string, Parameters<typeof secondsOfLunarDate>[0]]>([
     ['a leap month the year lacks', { year: 2023, month: 3, day: 1, leap: true }],
     ['a 30th in a month of 29 days', { year: 2023, month: 1, day: 30, leap: false }],
+    ['a 30th of a 12th month of 29 days (甲辰年 has no eve on the 30th)', { year: 2024, month: 12, day: 30, leap: false }],
+    ['a 30th of a leap month of 29 days', { year: 2020, month: 4, day: 30, leap: true }],
+    ['a leap month of another year (2020 repeats the 4th, not the 5th)', { year: 2020, month: 5, day: 1, leap: true }],
     ['month 13', { year: 2023, month: 13, day: 1, leap: false }],
     ['day 0', { year: 2023, month: 1, day: 0, leap: false }],
     ['a fractional year', { year: 2023.5, month: 1, day: 1, leap: false }],

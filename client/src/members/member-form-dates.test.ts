@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NO_DATE } from '../../../common/time';
 import { dateFieldText, dateOfFieldText, openDateField } from './member-form-dates';
 
@@ -46,5 +46,30 @@ describe('the member form\'s date fields', () => {
     picker.querySelector<HTMLButtonElement>('.modal-confirm')!.click();
     await opened;
     expect(field.value).toBe('1986-07-01 23:00');
+  });
+
+  it.each(ZONES)('in %s take a date entered in the lunar calendar and show its lunar line', async (zone) => {
+    process.env.TZ = zone;
+    const field = document.createElement('input');
+    const line = document.createElement('div');
+    document.body.append(field, line);
+    const opened = openDateField(field, '出生日期', line);
+    const picker = document.querySelector('.date-picker')!;
+    picker.querySelector<HTMLInputElement>('.date-picker-calendar-lunar input')!.click();
+    const year = await vi.waitFor(() => {
+      const fetched = picker.querySelector<HTMLInputElement>('.date-picker-lunar-year');
+      if (!fetched) throw new Error('the lunar fields have not come yet');
+      return fetched;
+    });
+    year.value = '2010';
+    year.dispatchEvent(new Event('input'));
+    const day = picker.querySelector<HTMLSelectElement>('.date-picker-lunar-day')!;
+    day.value = '13';
+    day.dispatchEvent(new Event('change'));
+    picker.querySelector<HTMLSelectElement>('.date-picker-hour')!.value = '7';
+    picker.querySelector<HTMLButtonElement>('.modal-confirm')!.click();
+    await opened;
+    expect(field.value).toBe('2010-02-26 07:00');
+    expect([line.textContent, line.hidden]).toEqual(['农历庚寅年正月十三', false]);
   });
 });

@@ -5,8 +5,13 @@
  *
  * Texts are wall-clock times of the clan's calendar (UTC+8), the zone the server reads them in:
  * showing them in the phone's zone would move a date by the difference on every save abroad.
+ *
+ * Under each field a line gives the date in the lunar calendar ("农历庚寅年正月十三"), and the
+ * picker takes lunar dates too. The calendar is a large library: it is fetched when a date is
+ * first shown or 农历 first tapped, not with the form.
  */
 import { clanUnix2human, formatClanTime, NO_DATE, parseClanDateText } from '../../../common/time';
+import { lazyPart } from '../frame/on-demand';
 import { pickDate } from '../platform/date-picker';
 
 /** The text the date fields hold and send. */
@@ -29,12 +34,37 @@ export function fieldTextOf(date: Date): string {
   return formatClanTime(date, DATE_FIELD_PATTERN);
 }
 
+const lunarDates = lazyPart(() => import('../../../common/lunar-date'));
+const lunarFields = lazyPart(() => import('../platform/lunar-fields').then((part) => part.buildLunarFields));
+
 /**
- * A tap on a date field: the date picker with the hour opens on the field's date; a pick is
- * written as "yyyy-MM-dd hh:mm", an emptied pick empties the field, a cancel changes nothing.
+ * Writes the lunar line of the date a field holds: empty and hidden for no date, and for a day
+ * the lunar calendar cannot take (it is then shown in the 公历 form only). The calendar may
+ * arrive later; the line then follows the field as it is by that time.
  */
-export async function openDateField(field: HTMLInputElement, title: string): Promise<void> {
-  const picked = await pickDate({ value: dateOfFieldText(field.value) ?? null, withHour: true, title });
+export function showLunarLine(field: HTMLInputElement, line: HTMLElement): Promise<void> {
+  const lineOf = (text: string) => {
+    line.textContent = text;
+    line.hidden = text === '';
+  };
+  if (parseClanDateText(field.value) === undefined) {
+    lineOf('');
+    return Promise.resolve();
+  }
+  return lunarDates().then((lunar) => {
+    const seconds = parseClanDateText(field.value);
+    lineOf(lunar && seconds !== undefined ? lunar.lunarLineText(seconds) : '');
+  });
+}
+
+/**
+ * A tap on a date field: the date picker with the hour (公历 or 农历) opens on the field's date;
+ * a pick is written as "yyyy-MM-dd hh:mm", an emptied pick empties the field, a cancel changes
+ * nothing. The lunar line, when given, follows the field.
+ */
+export async function openDateField(field: HTMLInputElement, title: string, lunarLine?: HTMLElement): Promise<void> {
+  const picked = await pickDate({ value: dateOfFieldText(field.value) ?? null, withHour: true, withLunar: lunarFields, title });
   if (picked === undefined) return;
   field.value = picked === null ? '' : fieldTextOf(picked);
+  if (lunarLine) await showLunarLine(field, lunarLine);
 }

@@ -32,10 +32,13 @@ export interface MemberFormView {
   father: PersonField;
   mother: MotherField;
   birth: HTMLInputElement;
+  /** The birth date in the lunar calendar, under its field. */
+  birthLunar: HTMLElement;
   birthAddr: HTMLInputElement;
   alive: HTMLInputElement;
   deathSection: HTMLElement;
   die: HTMLInputElement;
+  dieLunar: HTMLElement;
   dieAddr: HTMLInputElement;
   dieReason: HTMLInputElement;
   dieBurial: HTMLInputElement;
@@ -49,6 +52,15 @@ export interface MemberFormView {
 function textField(label: string, name: string, hint: string, extra: Record<string, string | boolean> = {}) {
   const input = h('input', { type: 'text', name, placeholder: hint, autocomplete: 'off', ...extra });
   return { input, cell: h('div', { class: 'form-cell' }, h('label', {}, label), input) };
+}
+
+/** A date field with its lunar line under it, in the same cell. */
+function dateField(label: string, name: string, hint: string) {
+  const field = textField(label, name, hint, { readonly: true });
+  const line = h('div', { class: 'member-lunar-line', hidden: true });
+  field.cell.classList.add('member-date-cell');
+  field.cell.append(line);
+  return { ...field, line };
 }
 
 function textArea(title: string, name: string) {
@@ -82,7 +94,7 @@ export function buildMemberFormView(arrangement: FormArrangement, onAddGeneratio
   const mother = new MotherField();
   const parentsSection = h('div', { class: 'member-section', hidden: true }, father.cell, mother.plain.cell, mother.choiceCell);
 
-  const birth = textField('出生日期', 'member_birth', '选择出生时间', { readonly: true });
+  const birth = dateField('出生日期', 'member_birth', '选择出生时间');
   const birthAddr = textField('出生地点', 'member_birth_addr', '请输入出生地点');
   const alive = h('input', { type: 'checkbox', class: 'switch-input', name: 'member_alive', role: 'switch', checked: true, 'aria-label': '是否健在' });
   const aliveCell = h(
@@ -91,7 +103,7 @@ export function buildMemberFormView(arrangement: FormArrangement, onAddGeneratio
     h('label', {}, '是否健在'),
     h('label', { class: 'switch' }, alive, h('span', { class: 'switch-track' })),
   );
-  const die = textField('去世日期', 'member_die', '选择去世时间', { readonly: true });
+  const die = dateField('去世日期', 'member_die', '选择去世时间');
   const dieAddr = textField('去世地点', 'member_die_addr', '请输入去世地点');
   const dieReason = textField('死因', 'member_die_reason', '请输入死因');
   const dieBurial = textField('埋葬地点', 'member_die_burial', '请输入埋葬地点');
@@ -119,8 +131,8 @@ export function buildMemberFormView(arrangement: FormArrangement, onAddGeneratio
     last: last.input, first: first.input, courtesy: courtesy.input,
     sexMale: male.input, sexFemale: female.input,
     generation, rank, spouseSection, spouse, parentsSection, father, mother,
-    birth: birth.input, birthAddr: birthAddr.input, alive, deathSection,
-    die: die.input, dieAddr: dieAddr.input, dieReason: dieReason.input, dieBurial: dieBurial.input,
+    birth: birth.input, birthLunar: birth.line, birthAddr: birthAddr.input, alive, deathSection,
+    die: die.input, dieLunar: die.line, dieAddr: dieAddr.input, dieReason: dieReason.input, dieBurial: dieBurial.input,
     des: des.area, other: other.area, img, submit, remove,
   };
 }

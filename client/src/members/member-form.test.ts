@@ -192,6 +192,17 @@ describe('modeMember', () => {
     expect(shown(form)).toMatchObject({ father: '王大山 (1)', mother: '李秀英 (2)', rank: '子长' });
   });
 
+  it('shows the lunar date under each date field, none for the no-date value, and a reset takes them away', async () => {
+    const died = Date.parse('2001-05-06T07:30:00+08:00') / 1000;
+    replies[3] = { ...REPLIES[3], data: { ...ZHIQIANG, member_alive: 2, member_die: died, member_birth: NO_DATE } };
+    const { form, v } = makeForm();
+    await form.init_view(3, undefined);
+    await vi.waitFor(() => expect(v.dieLunar.textContent).toBe('农历辛巳年四月十四'));
+    expect([v.dieLunar.hidden, v.birthLunar.hidden, v.birthLunar.textContent]).toEqual([false, true, '']);
+    form.reset();
+    expect([v.dieLunar.hidden, v.dieLunar.textContent]).toEqual([true, '']);
+  });
+
   it('keeps the parents\' ids when their fetches fail, so saving does not clear them', async () => {
     delete replies[1];
     delete replies[2];

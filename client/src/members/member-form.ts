@@ -17,7 +17,7 @@ import { WARNING_CLASS, isFormValid } from '../frame/forms';
 import { onDemand } from '../frame/on-demand';
 import { get, isFailure, isSuccess, post, type Envelope, type Reply } from '../frame/server';
 import { pictureAddress, PICTURES } from '../frame/pictures';
-import { openDateField } from './member-form-dates';
+import { openDateField, showLunarLine } from './member-form-dates';
 import { fillForEditing, fillForRelative } from './member-form-fill';
 import { setMotherByFa, type PersonField, type SpouseList } from './member-form-people';
 import {
@@ -114,6 +114,7 @@ export class MemberForm {
     v.rank.reset([]);
     v.generation.hideAll();
     v.remove.hidden = true;
+    this.showLunarLines();
     this.addFatherOf = undefined;
     this.setReadOnly(false);
   }
@@ -135,9 +136,9 @@ export class MemberForm {
     this.pickOnTap(v.father, 'prant');
     this.pickOnTap(v.mother.plain, 'prant');
     this.pickOnTap(v.spouse, 'mate');
-    for (const [field, title] of [[v.birth, '出生日期'], [v.die, '去世日期']] as const) {
+    for (const [field, title, line] of [[v.birth, '出生日期', v.birthLunar], [v.die, '去世日期', v.dieLunar]] as const) {
       field.addEventListener('click', () => {
-        if (!this.readOnly) void openDateField(field, title);
+        if (!this.readOnly) void openDateField(field, title, line);
       });
     }
     this.avatarInitFunc();
@@ -221,6 +222,13 @@ export class MemberForm {
   /** `modeMember`: fills the form with the member of the reply for editing. */
   modeMember(reply: Envelope<typeof MemberReply>): void {
     fillForEditing(this, reply);
+    this.showLunarLines();
+  }
+
+  /** The lunar lines under the date fields, for the dates they hold now. */
+  showLunarLines(): Promise<void> {
+    const v = this.view;
+    return Promise.all([showLunarLine(v.birth, v.birthLunar), showLunarLine(v.die, v.dieLunar)]).then(() => undefined);
   }
 
   /** Only add-father mode sets it: the save then goes to add_father for this child. */
