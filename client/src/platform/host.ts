@@ -18,6 +18,11 @@ import { pageUrl, windowIdOf } from './paths';
 
 export const LAUNCH_ID = '__launch__';
 
+/** The app's screens are served as "/…html" (and "/" for the start); anything else is a page of the server. */
+function isAppPage(pathname: string): boolean {
+  return pathname === '/' || pathname.endsWith('.html');
+}
+
 export interface OpenOptions {
   /** Window identity; defaults to the page path with its query. */
   id?: string;
@@ -113,15 +118,7 @@ export class Host {
     frame.className = 'win win-browser';
     frame.setAttribute('title', url);
     frame.src = url;
-    const closer = this.doc.createElement('button');
-    closer.type = 'button';
-    closer.className = 'win-browser-close';
-    closer.setAttribute('aria-label', '关闭');
-    closer.textContent = '×';
-    closer.style.cssText =
-      'position:absolute;top:8px;right:8px;width:36px;height:36px;border:0;border-radius:50%;' +
-      'background:rgba(0,0,0,0.55);color:#fff;font-size:22px;line-height:36px;pointer-events:auto';
-    closer.addEventListener('click', () => this.close(id));
+    const closer = this.closerOf(id);
     this.wins.set(id, { id, history: [url], visible: true, frame, closer });
     this.container.append(frame, closer);
     this.order.push(id);
@@ -301,14 +298,45 @@ export class Host {
     try {
       const loc = win.frame?.contentWindow?.location;
       if (!loc || loc.href === 'about:blank') return;
+      if (!isAppPage(loc.pathname)) {
+        // A server page (the payment page a screen moved to): no history entry, whose address
+        // the window could not load again as a screen; the close mark stands in for its back.
+        this.markClosable(win);
+        return;
+      }
       shown = windowIdOf(loc.pathname + loc.search + loc.hash);
     } catch {
       return;
+    }
+    if (win.closer && !win.id.startsWith('browser:')) {
+      win.closer.remove();
+      win.closer = undefined;
     }
     const h = win.history;
     if (h[h.length - 1] === shown) return;
     if (h[h.length - 2] === shown) h.pop();
     else h.push(shown);
+  }
+
+  /** The close mark of a window that shows a server page. */
+  private closerOf(id: string): HTMLButtonElement {
+    const closer = this.doc.createElement('button');
+    closer.type = 'button';
+    closer.className = 'win-browser-close';
+    closer.setAttribute('aria-label', '关闭');
+    closer.textContent = '×';
+    closer.style.cssText =
+      'position:absolute;top:8px;right:8px;width:36px;height:36px;border:0;border-radius:50%;' +
+      'background:rgba(0,0,0,0.55);color:#fff;font-size:22px;line-height:36px;pointer-events:auto';
+    closer.addEventListener('click', () => this.close(id));
+    return closer;
+  }
+
+  private markClosable(win: Win): void {
+    if (win.closer || win.parent) return;
+    win.closer = this.closerOf(win.id);
+    this.container.append(win.closer);
+    this.restack();
   }
 
   private restack(): void {

@@ -138,11 +138,3 @@ export async function setInvitationPermission(db: Db, site: CurrentSite, text: s
     await log(trx, site.clanId, site.userId, LogType.CLAN_SETTINGS_UPDATE, `邀请权限：${CLAN_INV_NAMES[clanInv]}`, now);
   });
 }
-
-/**
- * The site wallet. Payments are not taken yet, so nothing has come in or gone out: every amount
- * is 0 until the payment records exist to sum.
- */
-export function walletOf(): { balance: number; recharge: number; donate: number; expenditure: number } {
-  return { balance: 0, recharge: 0, donate: 0, expenditure: 0 };
-}

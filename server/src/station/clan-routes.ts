@@ -9,7 +9,8 @@ import { ClanInfoReply, FeaturesReply, StationOutcomeReply, WalletReply } from '
 import { ok } from '../http/envelope';
 import { guard } from '../http/guards';
 import { currentSite } from '../http/site';
-import { clanInfo, ClanInfoTexts, donateSwitchOf, setInvitationPermission, switchDonate, updateClanInfo, walletOf } from './clan-info';
+import { walletOf } from '../pay/wallet';
+import { clanInfo, ClanInfoTexts, donateSwitchOf, setInvitationPermission, switchDonate, updateClanInfo } from './clan-info';
 import { administers, isCreator, mayLeave } from './rights';
 import { deleteSite, LeavingTexts, unbindSite } from './site-leaving';
 
@@ -53,7 +54,9 @@ export async function clanRoutes(fastify: FastifyInstance): Promise<void> {
     return ok(undefined, { info: LeavingTexts.unbound });
   });
 
-  app.get('/site/wallet/get', { schema: { response: replies(WalletReply) }, preHandler: administrator }, async () => ok(walletOf()));
+  app.get('/site/wallet/get', { schema: { response: replies(WalletReply) }, preHandler: administrator }, async (request) =>
+    ok(await walletOf(app.db, currentSite(request).clanId)),
+  );
 
   app.get('/site/features/get', { schema: { response: replies(FeaturesReply) }, preHandler: guard.siteMember }, async (request) =>
     ok({ donate: await donateSwitchOf(app.db, currentSite(request).clanId) }),
