@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   const database = await openDatabase(settings);
   const app = await buildApp(settings, { db: database.db });
   for (const warning of settings.warnings) app.log.warn(warning);
+  if (!settings.runJobs) app.log.info('RUN_JOBS=off: jobs queued here are run by workers (npm run worker)');
 
   const purge = setInterval(() => {
     purgeExpiredSessions(database.db).catch((error: unknown) => app.log.error({ err: error }, 'session purge failed'));

@@ -1,6 +1,5 @@
 // Making a backup of a site: the chosen parts written to a new file, then the backup's row (and,
 // for one a user asked for, its log entry) in one transaction. A failed write leaves no file.
-import { rm } from 'node:fs/promises';
 import { LogType } from '../../../common/log-types';
 import { parsePublicPath } from '../engines/storage';
 import { log } from '../logs/writer';
@@ -60,6 +59,7 @@ export async function makeBackup(deps: BackupDeps, request: BackupRequest, run: 
       onPart: (part, done, of) => run.progress((done / of) * 90, `已备份${PART_LABELS[part]}`),
     });
     run.signal.throwIfAborted();
+    await file.keep();
     return await db.transaction().execute(async (trx) => {
       const backupId = await insertBackup(trx, {
         clan_id: clanId,
@@ -76,7 +76,7 @@ export async function makeBackup(deps: BackupDeps, request: BackupRequest, run: 
       return backupId;
     });
   } catch (error) {
-    await rm(file.path, { force: true });
+    await file.discard();
     throw error;
   }
 }

@@ -21,11 +21,11 @@ export interface JobRun {
 /** The unpacked contents may be this many times the file: deflated JSON lines shrink about fivefold. */
 const UNPACKED_PER_PACKED = 4;
 
-export function backupDeps(db: Db, storage: Storage, settings: Pick<Settings, 'dataDir' | 'backupMaxBytes'>): BackupDeps {
+export function backupDeps(db: Db, storage: Storage, settings: Pick<Settings, 'backupMaxBytes'>): BackupDeps {
   return {
     db,
     storage,
-    files: backupFiles(settings.dataDir),
+    files: backupFiles(storage.objects),
     limits: { maxFileBytes: settings.backupMaxBytes, maxUnpackedBytes: settings.backupMaxBytes * UNPACKED_PER_PACKED },
   };
 }

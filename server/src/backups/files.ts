@@ -1,56 +1,93 @@
-// Where backup files lie: DATA_DIR/backups/<site id>/<32 hex digits>.zip, and uploads waiting to
-// be imported in DATA_DIR/backups/incoming/. Never under the public files: a backup holds the
-// whole register and leaves the server only through the download route, which checks rights.
-// Every path is built from a site id and a generated name that passed the pattern below.
+// Where backup files lie: in the "backups" area of the object store, backups/<site id>/<32 hex
+// digits>.zip, and uploads waiting to be imported under backups/incoming/ (DATA_DIR/backups/… on
+// the local driver, the bucket on S3, so that the process that runs a job finds the file that
+// another received). Never among the public files: a backup holds the whole register and leaves
+// the server only through the download route, which checks rights. Every key is built from a
+// site id and a generated name that passed the pattern below.
+//
+// A backup is written into a local file first (the zip writer and reader need a file) and then
+// stored; reading one (a restore, an import) works on a local copy.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
+import type { LocalCopy, ObjectStore, StoredObject } from '../engines/storage';
 
 const NAME = /^[0-9a-f]{32}\.zip$/;
 
+/** A file being written (a new backup, an upload arriving), not stored yet. */
+export interface StagedFile {
+  name: string;
+  /** Write here. */
+  path: string;
+  /** Stores the written file. */
+  keep(): Promise<void>;
+  /** Drops the file, written or stored. */
+  discard(): Promise<void>;
+}
+
 export interface BackupFiles {
-  /** A new name for a site's backup, its folder made. */
-  newFile(clanId: number): Promise<{ name: string; path: string }>;
-  path(clanId: number, name: string): string;
+  /** A new backup of the site, to be written. */
+  newFile(clanId: number): Promise<StagedFile>;
+  /** A backup as a local file to read; null when missing. */
+  open(clanId: number, name: string): Promise<LocalCopy | null>;
+  /** A backup's bytes, for downloading; null when missing. */
+  read(clanId: number, name: string): Promise<StoredObject | null>;
   remove(clanId: number, name: string): Promise<void>;
-  /** A new path for an upload being received. */
-  newIncoming(): Promise<string>;
+  /** An upload being received. */
+  newIncoming(): Promise<StagedFile>;
+  /** A received upload as a local file; null when it is gone or the name is not one of ours. */
+  openIncoming(name: string): Promise<LocalCopy | null>;
+  removeIncoming(name: string): Promise<void>;
   /** Removes uploads older than `seconds` (abandoned imports). */
   removeStaleIncoming(seconds: number): Promise<void>;
 }
 
-export function backupFiles(dataDir: string): BackupFiles {
-  const root = join(dataDir, 'backups');
-  const incoming = join(root, 'incoming');
-  const folderOf = (clanId: number) => {
+export function backupFiles(objects: ObjectStore): BackupFiles {
+  const keyOf = (clanId: number, name: string) => {
     if (!Number.isSafeInteger(clanId) || clanId < 1) throw new Error(`backups: bad site id ${clanId}`);
-    return join(root, String(clanId));
+    if (!NAME.test(name)) throw new Error(`backups: bad file name "${name}"`);
+    return `backups/${clanId}/${name}`;
+  };
+  const incomingKey = (name: string) => {
+    if (!NAME.test(name)) throw new Error(`backups: bad file name "${name}"`);
+    return `backups/incoming/${name}`;
   };
   const newName = () => `${randomBytes(16).toString('hex')}.zip`;
+
+  async function staged(key: string, name: string): Promise<StagedFile> {
+    const path = await objects.stagingFile(key);
+    return {
+      name,
+      path,
+      async keep() {
+        if (!(await objects.putFile(key, path, { exclusive: true, contentType: 'application/zip' }))) throw new Error('backups: a generated name was taken');
+      },
+      async discard() {
+        await rm(path, { force: true });
+        await objects.remove(key);
+      },
+    };
+  }
+
   return {
-    async newFile(clanId) {
-      await mkdir(folderOf(clanId), { recursive: true });
+    newFile(clanId) {
       const name = newName();
-      return { name, path: join(folderOf(clanId), name) };
+      return staged(keyOf(clanId, name), name);
     },
-    path(clanId, name) {
-      if (!NAME.test(name)) throw new Error(`backups: bad file name "${name}"`);
-      return join(folderOf(clanId), name);
+    open: (clanId, name) => objects.localCopy(keyOf(clanId, name)),
+    read: (clanId, name) => objects.get(keyOf(clanId, name)),
+    remove: (clanId, name) => objects.remove(keyOf(clanId, name)),
+    newIncoming() {
+      const name = newName();
+      return staged(incomingKey(name), name);
     },
-    async remove(clanId, name) {
-      await rm(this.path(clanId, name), { force: true });
-    },
-    async newIncoming() {
-      await mkdir(incoming, { recursive: true });
-      return join(incoming, newName());
+    openIncoming: async (name) => (NAME.test(name) ? objects.localCopy(incomingKey(name)) : null),
+    removeIncoming: async (name) => {
+      if (NAME.test(name)) await objects.remove(incomingKey(name));
     },
     async removeStaleIncoming(seconds) {
-      const names = await readdir(incoming).catch(() => [] as string[]);
       const before = Date.now() - seconds * 1000;
-      for (const name of names.filter((entry) => NAME.test(entry))) {
-        const path = join(incoming, name);
-        const info = await stat(path).catch(() => null);
-        if (info !== null && info.mtimeMs < before) await rm(path, { force: true });
+      for (const entry of await objects.list('backups/incoming/')) {
+        if (NAME.test(entry.key.slice('backups/incoming/'.length)) && entry.modifiedMs < before) await objects.remove(entry.key);
       }
     },
   };

@@ -2,7 +2,6 @@
 // reader and written out again as a backup of this server (only rows that passed every check,
 // pictures decoded and re-encoded), so that what is kept and later restored is always the
 // server's own writing. With import_now its data is then added to the site (导入, never 回退).
-import { rm } from 'node:fs/promises';
 import type { TObject } from '@sinclair/typebox';
 import { LogType } from '../../../common/log-types';
 import { textProblem } from '../../../common/text-rules';
@@ -25,7 +24,7 @@ import { BackupTexts } from './texts';
 export interface ImportRequest {
   clanId: number;
   userId: number;
-  /** The received file (DATA_DIR/backups/incoming); removed when the import ends. */
+  /** The received file's name among the incoming uploads (files.ts); removed when the import ends. */
   upload: string;
   remark: string;
   importNow: boolean;
@@ -53,7 +52,12 @@ async function* fromOutside<Row>(provider: BackupProvider<Row>, rows: AsyncItera
 /** Keeps a checked copy of the file as a backup of the site and answers its id. */
 async function keepCheckedCopy(deps: BackupDeps, request: ImportRequest, run: JobRun, now: number): Promise<number> {
   const { db } = deps;
-  const archive = await BackupArchive.open(request.upload, deps.limits);
+  const upload = await deps.files.openIncoming(request.upload);
+  if (upload === null) throw new Refusal(BackupTexts.noFile);
+  const archive = await BackupArchive.open(upload.path, deps.limits).catch(async (error: unknown) => {
+    await upload.release();
+    throw error;
+  });
   const file = await deps.files.newFile(request.clanId);
   try {
     const { manifest } = archive;
@@ -75,6 +79,7 @@ async function keepCheckedCopy(deps: BackupDeps, request: ImportRequest, run: Jo
       onPart: (part, done, of) => run.progress((done / of) * 60, `已检查${PART_LABELS[part]}`),
     });
     run.signal.throwIfAborted();
+    await file.keep();
     return await db.transaction().execute(async (trx) => {
       const backupId = await insertBackup(trx, {
         clan_id: request.clanId,
@@ -91,10 +96,11 @@ async function keepCheckedCopy(deps: BackupDeps, request: ImportRequest, run: Jo
       return backupId;
     });
   } catch (error) {
-    await rm(file.path, { force: true });
+    await file.discard();
     throw error;
   } finally {
     archive.close();
+    await upload.release();
   }
 }
 
@@ -111,6 +117,6 @@ export async function importBackupFile(deps: BackupDeps, request: ImportRequest,
     }
     return backupId;
   } finally {
-    await rm(request.upload, { force: true });
+    await deps.files.removeIncoming(request.upload);
   }
 }

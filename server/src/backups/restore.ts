@@ -34,7 +34,12 @@ export async function restoreFromBackup(deps: BackupDeps, request: RestoreReques
   const { clanId, userId, type } = request;
   const backup = await findBackup(db, clanId, request.backupId);
   if (backup === undefined) throw new Refusal(BackupTexts.notFound);
-  const archive = await BackupArchive.open(deps.files.path(clanId, backup.file_name), deps.limits);
+  const copy = await deps.files.open(clanId, backup.file_name);
+  if (copy === null) throw new Refusal(BackupTexts.notFound);
+  const archive = await BackupArchive.open(copy.path, deps.limits).catch(async (error: unknown) => {
+    await copy.release();
+    throw error;
+  });
   try {
     const providers = providedParts(new Set(request.parts)).filter((provider) => archive.holds(provider.part));
     if (providers.length === 0) throw new Refusal(BackupTexts.nothingToRestore);
@@ -60,5 +65,6 @@ export async function restoreFromBackup(deps: BackupDeps, request: RestoreReques
     for (const provider of providers) await provider.cleanUp?.(db, storage, clanId);
   } finally {
     archive.close();
+    await copy.release();
   }
 }

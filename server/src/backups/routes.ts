@@ -1,10 +1,9 @@
 // Routes of the station's backups section, for the site's creator and super administrators. A
 // backup, a restore and an import each start a job and answer when it has ended (jobs.ts); the
 // list, the contents view, deleting and downloading answer at once. An imported file is
-// streamed to DATA_DIR/backups/incoming while it arrives, never held in memory, and only after
-// the sender's rights were checked.
-import { createReadStream, createWriteStream } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
+// streamed to a local file while it arrives, never held in memory, and only after the sender's
+// rights were checked; it is stored among the incoming uploads (files.ts) for the job.
+import { createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -22,10 +21,11 @@ import { ArchiveTexts } from './archive-reader';
 import type { BackupRequest } from './create';
 import { scheduleBackupHousekeeping } from './daily';
 import { backupDeps } from './deps';
+import type { StagedFile } from './files';
 import { BackupForm, backupIdOf, BackupIdForm, remarkOf, restoreTypeOf, tickedParts } from './form';
 import type { ImportRequest } from './import';
 import { BackupJob } from './job-kinds';
-import { answerWhenDone, defineBackupJobs, siteIsBusy } from './jobs';
+import { answerWhenDone, siteIsBusy } from './jobs';
 import type { RestoreRequest } from './restore';
 import { findBackup } from './queries';
 import { backupsOf, contentsOf, deleteBackup, siteBackup } from './service';
@@ -43,7 +43,7 @@ const IdQuery = Type.Object({ backup_id: Type.String({ maxLength: 16 }) });
 const outcome = replies(BackupOutcomeReply);
 
 interface ReceivedFile {
-  path: string;
+  staged: StagedFile;
   tooLarge: boolean;
   /** Set once a job owns the file; until then the request removes it when it ends. */
   handedOver: boolean;
@@ -55,7 +55,6 @@ const received = new WeakMap<FastifyRequest, ReceivedFile>();
 export async function backupRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const deps = backupDeps(app.db, app.engines.storage, app.settings);
-  defineBackupJobs(app.jobs, deps);
   scheduleBackupHousekeeping(app, deps);
 
   // Only in this scope: the file goes to the disk as it arrives, and the body carries only a marker,
@@ -69,9 +68,9 @@ export async function backupRoutes(fastify: FastifyInstance): Promise<void> {
         part.file.resume();
         return;
       }
-      const file: ReceivedFile = { path: await deps.files.newIncoming(), tooLarge: false, handedOver: false };
+      const file: ReceivedFile = { staged: await deps.files.newIncoming(), tooLarge: false, handedOver: false };
       received.set(this, file);
-      await pipeline(part.file, createWriteStream(file.path, { flags: 'wx' }));
+      await pipeline(part.file, createWriteStream(file.staged.path, { flags: 'wx' }));
       file.tooLarge = part.file.truncated;
       (part as MultipartFile & { value: string }).value = 'file';
     },
@@ -79,7 +78,7 @@ export async function backupRoutes(fastify: FastifyInstance): Promise<void> {
   // For a request refused before its handler ran (a malformed form).
   app.addHook('onResponse', async (request) => {
     const file = received.get(request);
-    if (file !== undefined && !file.handedOver) await rm(file.path, { force: true });
+    if (file !== undefined && !file.handedOver) await file.staged.discard();
   });
 
   app.get('/site/backup_restore/getall', { schema: { response: replies(BackupListReply) }, onRequest: administers }, async (request) =>
@@ -119,7 +118,8 @@ export async function backupRoutes(fastify: FastifyInstance): Promise<void> {
     if (importNow && parts.length === 0) return fail(BackupTexts.choosePartsToRestore);
     const remark = remarkOf(body.remark);
     if (await siteIsBusy(app.db, site.clanId)) return fail(BackupTexts.busy);
-    const input: ImportRequest = { clanId: site.clanId, userId: site.userId, upload: file.path, remark, importNow, parts };
+    await file.staged.keep();
+    const input: ImportRequest = { clanId: site.clanId, userId: site.userId, upload: file.staged.name, remark, importNow, parts };
     const jobId = await app.jobs.enqueue(BackupJob.IMPORT, { clanId: site.clanId, input });
     file.handedOver = true;
     return answerWhenDone(app.jobs, jobId, BackupTexts.imported);
@@ -139,7 +139,7 @@ export async function backupRoutes(fastify: FastifyInstance): Promise<void> {
         return await startImport(currentSite(request), request.body, file);
       } finally {
         // Answered without a job (refused): the file goes now, not only once the reply is sent.
-        if (!file.handedOver) await rm(file.path, { force: true });
+        if (!file.handedOver) await file.staged.discard();
       }
     },
   );
@@ -164,16 +164,16 @@ export async function backupRoutes(fastify: FastifyInstance): Promise<void> {
       const backup = backupId === undefined ? undefined : await findBackup(app.db, site.clanId, backupId);
       // A link the device follows: a missing backup is a plain not-found, as for any missing file.
       if (backup === undefined) return reply.code(404).send(fail(BackupTexts.notFound));
-      const path = deps.files.path(site.clanId, backup.file_name);
-      const size = (await stat(path)).size;
+      const stored = await deps.files.read(site.clanId, backup.file_name);
+      if (stored === null) return reply.code(404).send(fail(BackupTexts.notFound));
       const day = new Date(backup.create_time * 1000).toISOString().slice(0, 10);
       return reply
         .type('application/zip')
-        .header('content-length', size)
+        .header('content-length', stored.size)
         .header('content-disposition', `attachment; filename="brivane-backup-${site.clanId}-${backup.backup_id}-${day}.zip"`)
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'no-store')
-        .send(createReadStream(path));
+        .send(stored.stream());
     },
   );
 }

@@ -1,7 +1,6 @@
 // /upload/material_img/add and /list: the picture upload of the book, news and material editors,
 // and the listing of a site's picture folder. The upload takes the whole picture in one request
 // or in the uploader's pieces; rights are checked before the body is read.
-import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
@@ -41,7 +40,7 @@ const tooLargeText = ChunkTexts.tooLarge(LIBRARY_MAX_BYTES / 1024 / 1024);
 
 export async function pictureLibraryRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const chunks = createChunkStore(join(app.settings.dataDir, 'tmp', 'picture-chunks'), LIBRARY_MAX_BYTES);
+  const chunks = createChunkStore(app.engines.storage.objects, 'picture-chunks', LIBRARY_MAX_BYTES);
   sweepChunksPeriodically(app, 'picture chunks', SWEEP_EVERY_MS, () => chunks.sweep());
 
   const fileOf = await acceptOneFile(app, 'image', LIBRARY_MAX_BYTES);

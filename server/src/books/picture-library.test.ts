@@ -1,7 +1,5 @@
 // The picture library through its routes: pictures checked by content and stored re-encoded,
 // whole or in the uploader's pieces, counted in the site's storage, listed per site and folder.
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -83,19 +81,20 @@ describe('picture upload', () => {
 });
 
 describe('upload pieces', () => {
-  it('refuses a file whose pieces exceed the cap, and sweeps pieces left waiting', async ({ task }) => {
-    const { settings } = await setup();
-    const root = join(settings.dataDir, task.id);
-    const store = createChunkStore(root, 10);
+  it('refuses a file whose pieces exceed the cap, and sweeps pieces left waiting', async () => {
+    const { app } = await setup();
+    const { objects } = app.engines.storage;
+    const store = createChunkStore(objects, 'test-chunks', 10);
+    const waiting = async () => (await objects.list('staging/test-chunks/')).length;
     expect(await store.add(1, { index: 0, count: 3, key: 'a' }, Buffer.alloc(6))).toEqual({ state: 'partial' });
     expect(await store.add(1, { index: 1, count: 3, key: 'a' }, Buffer.alloc(6))).toEqual({ state: 'refused', info: '图片不能超过0MB' });
-    expect(await readdir(root)).toEqual([]);
+    expect(await waiting()).toBe(0);
 
     expect(await store.add(1, { index: 0, count: 2, key: 'b' }, Buffer.alloc(1))).toEqual({ state: 'partial' });
     await store.sweep(Date.now() + 1000);
-    expect(await readdir(root)).toHaveLength(1);
+    expect(await waiting()).toBe(1);
     await store.sweep(Date.now() + CHUNK_TIMEOUT_SECONDS * 1000 + 1000);
-    expect(await readdir(root)).toEqual([]);
+    expect(await waiting()).toBe(0);
   });
 });
 

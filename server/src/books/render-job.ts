@@ -4,7 +4,7 @@
 // then printing, then the page pictures.
 import type { FastifyInstance } from 'fastify';
 import { createLimit, type Renderer } from '../engines/renderer';
-import type { RunningJob } from '../engines/jobs';
+import type { JobEngine, RunningJob } from '../engines/jobs';
 import { Refusal } from '../http/envelope';
 import { unixNow } from '../time';
 import { storedContent, storedOptions } from './book-input';
@@ -26,10 +26,13 @@ async function report(job: RunningJob<RenderInput>, progress: RenderProgress): P
   await job.progress(progressPercent(progress), progressText(progress));
 }
 
-export function defineRenderJob(app: FastifyInstance, renderer: Renderer): void {
+/** What a render works with: the app, or a worker's own. */
+type RenderHost = Pick<FastifyInstance, 'db' | 'settings' | 'engines'>;
+
+export function defineRenderJob(jobs: JobEngine, app: RenderHost, renderer: Renderer): void {
   // The job engine runs jobs of every kind side by side; renders, which hold a core each, take turns.
   const turn = createLimit(app.settings.renderConcurrency);
-  app.jobs.define<RenderInput, RenderResult>(RENDER_JOB, {
+  jobs.define<RenderInput, RenderResult>(RENDER_JOB, {
     maxAttempts: 1,
     failOnStop: RenderTexts.interrupted,
     timeLimitMs: app.settings.renderTimeLimitMs,
@@ -37,7 +40,7 @@ export function defineRenderJob(app: FastifyInstance, renderer: Renderer): void 
   });
 }
 
-async function renderBook(app: FastifyInstance, renderer: Renderer, job: RunningJob<RenderInput>): Promise<RenderResult> {
+async function renderBook(app: RenderHost, renderer: Renderer, job: RunningJob<RenderInput>): Promise<RenderResult> {
   const clanId = job.clanId ?? 0;
   const { bookId, userId } = job.input;
   try {

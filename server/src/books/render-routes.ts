@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { RenderPreviewReply, RenderProgressReply, RenderStartReply } from '../../../common/api/books';
 import { replies } from '../../../common/api/envelope';
-import { createRenderer, type Renderer } from '../engines/renderer';
+import type { Renderer } from '../engines/renderer';
 import { fail, ok, Refusal } from '../http/envelope';
 import { wholeNumber } from '../http/form-numbers';
 import { FAILURES, mediaReply } from '../http/media-replies';
@@ -18,7 +18,7 @@ import { JSON_TEXT_TYPES, takeBodiesAsText } from './json-text-body';
 import { printBook } from './render-book';
 import { bookSetting, gatherBook } from './render-data';
 import { keepPreview, removeOldPreviews, renderedFilesOf } from './render-files';
-import { defineRenderJob, ownOrigins } from './render-job';
+import { ownOrigins } from './render-job';
 import { RENDER_JOB, RENDERING_STATUS, renderStanding, RenderTexts, startRender, type RenderResult } from './render-service';
 import { findBook } from './queries';
 import { bookEditor, bookReader } from './rights';
@@ -68,11 +68,8 @@ async function previewRoutes(fastify: FastifyInstance, options: { renderer: Rend
 
 export async function renderRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { settings } = app;
-  // One slot more than renders may take, so that a preview need not wait for a whole book.
-  const renderer = createRenderer({ storage: app.engines.storage, chromiumPath: settings.chromiumPath, concurrency: settings.renderConcurrency + 1 });
-  app.addHook('onClose', () => renderer.close());
-  defineRenderJob(app, renderer);
+  // The render job itself is defined with every other kind (job-handlers.ts); previews share its Chromium.
+  const renderer = app.renderer;
 
   const purge = setInterval(() => {
     removeOldPreviews(app.db, app.engines.storage, unixNow()).catch((error: unknown) => app.log.error({ err: error }, 'preview purge failed'));

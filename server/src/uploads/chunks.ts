@@ -1,12 +1,12 @@
 // Chunked uploads: the uploader sends one file in several requests, each carrying one piece and
-// the fields that say which piece of which file it is. Pieces wait on the disk (not in memory, so
-// that any server process can take the next piece) under a name derived from the uploader and
-// the file's identifier, never from the request's text itself. The whole file is held to the
-// upload's size cap as pieces arrive; a file whose last piece never comes is swept away after
-// a time-out, and one uploader may have only a few files under way at once.
+// the fields that say which piece of which file it is. Pieces wait in the object store's
+// "staging" area (DATA_DIR/staging/… or the bucket; never in memory), so that whichever server
+// process a balancer sends the next piece to finds the earlier ones, under a name derived from
+// the uploader and the file's identifier, never from the request's text itself. The whole file
+// is held to the upload's size cap as pieces arrive; a file whose last piece never comes is
+// swept away after a time-out, and one uploader may have only a few files under way at once.
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import type { ObjectEntry, ObjectStore } from '../engines/storage';
 
 export const ChunkTexts = {
   badChunk: '分片信息不正确',
@@ -67,56 +67,62 @@ export interface ChunkStore {
   sweep(nowMs?: number): Promise<void>;
 }
 
-export function createChunkStore(root: string, maxBytes: number): ChunkStore {
-  const folderOf = (uploader: number, key: string) =>
-    join(root, `${uploader}-${createHash('sha256').update(`${uploader}\n${key}`).digest('hex').slice(0, 40)}`);
+async function bytesOf(objects: ObjectStore, key: string): Promise<Buffer | undefined> {
+  const found = await objects.get(key);
+  if (found === null) return undefined;
+  const chunks: Buffer[] = [];
+  for await (const chunk of found.stream()) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
 
-  async function underWay(uploader: number): Promise<string[]> {
-    const names = await readdir(root).catch(() => [] as string[]);
-    return names.filter((name) => name.startsWith(`${uploader}-`));
+/** The files under way in `entries` (keys <area>/<upload>/<piece>), by upload. */
+function byUpload(entries: ObjectEntry[], area: string): Map<string, ObjectEntry[]> {
+  const uploads = new Map<string, ObjectEntry[]>();
+  for (const entry of entries) {
+    const upload = entry.key.slice(area.length + 1).split('/')[0];
+    uploads.set(upload, [...(uploads.get(upload) ?? []), entry]);
   }
+  return uploads;
+}
 
-  async function sizeOf(folder: string): Promise<{ bytes: number; pieces: number }> {
-    const names = await readdir(folder).catch(() => [] as string[]);
-    let bytes = 0;
-    for (const name of names) bytes += (await stat(join(folder, name))).size;
-    return { bytes, pieces: names.length };
-  }
+/** A store of pieces in `staging/<name>/` of the object store. */
+export function createChunkStore(objects: ObjectStore, name: string, maxBytes: number): ChunkStore {
+  const area = `staging/${name}`;
+  const uploadOf = (uploader: number, key: string) => `${uploader}-${createHash('sha256').update(`${uploader}\n${key}`).digest('hex').slice(0, 40)}`;
+  const removeUpload = async (pieces: ObjectEntry[]) => {
+    for (const piece of pieces) await objects.remove(piece.key);
+  };
 
   return {
     async add(uploader, position, piece) {
-      const folder = folderOf(uploader, position.key);
-      const name = folder.slice(root.length + 1);
-      const others = (await underWay(uploader)).filter((other) => other !== name);
-      if (others.length >= MAX_FILES_UNDER_WAY) return { state: 'refused', info: ChunkTexts.tooMany };
-      await mkdir(folder, { recursive: true });
-      const before = await sizeOf(folder);
+      const upload = uploadOf(uploader, position.key);
+      const uploads = byUpload(await objects.list(`${area}/${uploader}-`), area);
+      if ([...uploads.keys()].filter((other) => other !== upload).length >= MAX_FILES_UNDER_WAY) return { state: 'refused', info: ChunkTexts.tooMany };
+      const before = uploads.get(upload) ?? [];
+      const pieceKey = `${area}/${upload}/${position.index}`;
       // A piece sent again replaces its earlier copy, so that copy does not count towards the cap.
-      const replaced = await stat(join(folder, String(position.index))).then((info) => info.size, () => 0);
-      if (before.bytes - replaced + piece.length > maxBytes) {
-        await rm(folder, { recursive: true, force: true });
+      const bytes = before.filter((entry) => entry.key !== pieceKey).reduce((sum, entry) => sum + entry.size, 0);
+      if (bytes + piece.length > maxBytes) {
+        await removeUpload(before);
         return { state: 'refused', info: ChunkTexts.tooLarge(Math.floor(maxBytes / 1024 / 1024)) };
       }
-      // A piece sent again (a retry) replaces the earlier copy.
-      await writeFile(join(folder, String(position.index)), piece);
-      const names = await readdir(folder);
-      if (names.length < position.count) return { state: 'partial' };
+      await objects.put(pieceKey, piece);
+      const known = new Set([...before.map((entry) => entry.key), pieceKey]);
+      if (known.size < position.count) return { state: 'partial' };
       const pieces: Buffer[] = [];
       for (let index = 0; index < position.count; index++) {
-        const file = await readFile(join(folder, String(index))).catch(() => undefined);
+        const file = await bytesOf(objects, `${area}/${upload}/${index}`);
         if (file === undefined) return { state: 'partial' };
         pieces.push(file);
       }
-      await rm(folder, { recursive: true, force: true });
+      await removeUpload(await objects.list(`${area}/${upload}/`));
       return { state: 'complete', bytes: Buffer.concat(pieces) };
     },
 
     async sweep(nowMs = Date.now()) {
-      const names = await readdir(root).catch(() => [] as string[]);
-      for (const name of names) {
-        const folder = join(root, name);
-        const info = await stat(folder).catch(() => undefined);
-        if (info !== undefined && nowMs - info.mtimeMs > CHUNK_TIMEOUT_SECONDS * 1000) await rm(folder, { recursive: true, force: true });
+      for (const pieces of byUpload(await objects.list(`${area}/`), area).values()) {
+        const last = Math.max(...pieces.map((piece) => piece.modifiedMs));
+        if (nowMs - last > CHUNK_TIMEOUT_SECONDS * 1000) await removeUpload(pieces);
       }
     },
   };

@@ -17,6 +17,7 @@ const fileSchema = {
   params: FileParams,
   response: {
     200: mediaReply('The stored file, under the type its name gives.', [...new Set(Object.values(CONTENT_TYPES))], true),
+    302: mediaReply('With S3_REDIRECT_SECONDS set: the file at a short-lived signed address of the bucket.', ['text/plain']),
     404: mediaReply('No such file.', ['text/plain']),
     ...FAILURES,
   },
@@ -30,6 +31,11 @@ export async function uploadsRoutes(fastify: FastifyInstance): Promise<void> {
     // The storage checks both parts against its own name patterns before touching the disk.
     const file = await app.engines.storage.open(request.params.folder, request.params.name);
     if (file === null) return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found');
+    if (file.signedAddress !== undefined) {
+      // Kept by the browser for less time than the signature lasts.
+      const keepSeconds = Math.floor(app.settings.s3RedirectSeconds / 2);
+      return reply.code(302).header('location', await file.signedAddress()).header('cache-control', `private, max-age=${keepSeconds}`).type('text/plain; charset=utf-8').send('');
+    }
     return reply
       .type(file.contentType)
       .header('content-length', file.size)

@@ -9,7 +9,7 @@
 // giving up after the last try of a dying process (settleAbandoned in the service).
 import type { FastifyInstance } from 'fastify';
 import { VisionStatus, type VisionItem } from '../../../common/api/vision';
-import { createJobEngine, type JobEngine, type RunningJob } from '../engines/jobs';
+import type { JobEngine, RunningJob } from '../engines/jobs';
 import type { OcrEngine, OcrResult } from '../engines/ocr';
 import { unixNow } from '../time';
 import { endRecord, findRunningRecord } from './queries';
@@ -48,11 +48,7 @@ export async function recognise(app: Pick<FastifyInstance, 'db' | 'engines'>, oc
   }
 }
 
-/** The recognition pool: started with the app, stopped (its runs handed back) before the database closes. */
-export function installRecognitionJobs(app: FastifyInstance, ocr: OcrEngine): JobEngine {
-  const engine = createJobEngine({ db: app.db, log: app.log.child({ engine: 'vision-jobs' }), concurrency: app.settings.visionConcurrency });
+/** Defines recognition on its pool (job-handlers.ts makes the pool, sized by VISION_CONCURRENCY). */
+export function defineRecognitionJob(engine: JobEngine, app: Pick<FastifyInstance, 'db' | 'engines' | 'settings'>, ocr: OcrEngine): void {
   engine.define<RecogniseInput, void>(RECOGNISE_JOB, { timeLimitMs: app.settings.visionTimeLimitMs, maxAttempts: 3, run: (job) => recognise(app, ocr, job) });
-  app.addHook('onReady', async () => engine.start());
-  app.addHook('preClose', async () => engine.stop());
-  return engine;
 }

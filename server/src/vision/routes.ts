@@ -2,7 +2,6 @@
 // digest, the two record lists, one recognition, the count of recognitions, and re-queuing the
 // user's failed scans. Every route is the current site's; visitors read the register but do not
 // spend the site's recognitions, so they have none of these.
-import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -16,7 +15,6 @@ import { wholeNumber } from '../http/form-numbers';
 import { guard } from '../http/guards';
 import { allowedOrigins, classifyOrigin, serverOrigin } from '../http/origin';
 import { currentSite } from '../http/site';
-import { installRecognitionJobs } from './job';
 import { recogniseAgain, recogniseFailed, recogniseUpload, recognitionCounts, recognitionOf, recordPage, sentDigest, VisionTexts, type VisionDeps } from './service';
 
 /** Largest scan taken, as sent: the uploader's own limit. */
@@ -46,7 +44,7 @@ const mayRecognise = guard.rule((account) => account.userType !== UserType.VISIT
 export async function visionRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { settings } = app;
-  const jobs = installRecognitionJobs(app, app.engines.ocr);
+  const jobs = app.recognitions;
   const origins = allowedOrigins(settings);
   const depsFor = (request: FastifyRequest): VisionDeps => {
     // Without a scheme: the client puts its page's own in front, so an http server's scans load on http.
@@ -55,7 +53,7 @@ export async function visionRoutes(fastify: FastifyInstance): Promise<void> {
   };
 
   // Chunks wait per upload (the uploader's random file key), so that two equal files queued at once never mix.
-  const chunks = createChunkStore(join(settings.dataDir, 'tmp', 'vision-chunks'), SCAN_MAX_BYTES);
+  const chunks = createChunkStore(app.engines.storage.objects, 'vision-chunks', SCAN_MAX_BYTES);
   // The store sweeps what waited past its own time-out; shifting the clock keeps them a day instead.
   const sweep = () => chunks.sweep(Date.now() - (STAGED_CHUNK_SECONDS - CHUNK_TIMEOUT_SECONDS) * 1000);
   sweepChunksPeriodically(app, 'vision chunks', SWEEP_EVERY_MS, sweep);

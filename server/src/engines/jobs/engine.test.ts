@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, type Db } from '../../db';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { openDatabase, type Db, type OpenedDatabase } from '../../db';
+import { postgresSkipReason, startPostgres, type PostgresServer } from '../../testing/postgres';
 import { Refusal } from '../../http/envelope';
 import { createJobEngine, JobTexts, type JobEngine, type JobEngineOptions } from './engine';
+import { claimJob, insertJob } from './queries';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -41,6 +43,34 @@ async function until(check: () => Promise<boolean>, ms = 2000): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
+
+const postgresSkip = postgresSkipReason();
+let postgres: PostgresServer | undefined;
+afterAll(async () => postgres?.stop());
+
+/** Two openings of one database, as two processes have: a SQLite file in WAL mode, or a PostgreSQL database. */
+const sharedDatabases: Array<[string, string | undefined, () => Promise<[OpenedDatabase, OpenedDatabase]>]> = [
+  [
+    'a SQLite file',
+    undefined,
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'brivane-jobs-'));
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      const file = join(dir, 'jobs.sqlite');
+      return [await openDatabase({ databaseFile: file }), await openDatabase({ databaseFile: file }, { migrate: false })];
+    },
+  ],
+  [
+    'PostgreSQL',
+    postgresSkip,
+    async () => {
+      postgres ??= await startPostgres();
+      const url = await postgres.newDatabase();
+      const open = () => openDatabase({ databaseFile: '', databaseUrl: url, databasePoolSize: 4 }, { migrate: false });
+      return [await open(), await open()];
+    },
+  ],
+];
 
 describe('job engine', () => {
   it('runs a job, shows its progress while it runs, and keeps its result', async () => {
@@ -205,43 +235,53 @@ describe('job engine', () => {
     expect(await db.selectFrom('jobs').select('job_id').execute()).toHaveLength(1);
   });
 
-  it('lets one of two engines on one database claim each job, and keeps to its concurrency', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'brivane-jobs-'));
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    const file = join(dir, 'jobs.sqlite');
-    // Two connections to one file, as two server processes would have.
-    const one = await openDatabase({ databaseFile: file });
-    const two = await openDatabase({ databaseFile: file }, { migrate: false });
-    cleanups.push(one.close, two.close);
-
-    const runs = new Map<number, string[]>();
-    let atOnce = 0;
-    let mostAtOnce = 0;
-    const engines = ['one', 'two'].map((name, index) => {
-      const engine = engineOn(index === 0 ? one.db : two.db, { concurrency: 2, pollIntervalMs: 5 });
-      engine.define('count', {
-        timeLimitMs: 5000,
-        async run(job) {
-          atOnce += 1;
-          mostAtOnce = Math.max(mostAtOnce, atOnce);
-          runs.set(job.id, [...(runs.get(job.id) ?? []), name]);
-          await new Promise((resolve) => setTimeout(resolve, 2));
-          atOnce -= 1;
-          return null;
-        },
-      });
-      return engine;
+  describe.each(sharedDatabases)('on %s shared by two processes', (_name, skip, open) => {
+    it.skipIf(skip !== undefined)('gives each job to exactly one of two claims made at the same moment', async () => {
+      const [one, two] = await open();
+      cleanups.push(one.close, two.close);
+      const jobIds: number[] = [];
+      for (let i = 0; i < 40; i++) jobIds.push(await insertJob(one.db, { kind: 'race', clanId: null, priority: 0, input: '{}', maxAttempts: 3, onceKey: null, now: 1 }));
+      const claims = await Promise.all(jobIds.map((jobId) => Promise.all([claimJob(one.db, jobId, 'one', 2, 60), claimJob(two.db, jobId, 'two', 2, 60)])));
+      for (const pair of claims) expect(pair.filter((row) => row !== undefined)).toHaveLength(1);
+      // The row says so too: claimed once, by the claim that got it back.
+      const rows = await one.db.selectFrom('jobs').select(['job_id', 'state', 'attempts', 'lease_owner']).orderBy('job_id').execute();
+      expect(rows.map((row) => [row.state, row.attempts, row.lease_owner])).toEqual(claims.map((pair) => ['running', 1, pair[0] === undefined ? 'two' : 'one']));
     });
-    const ids: number[] = [];
-    for (let i = 0; i < 30; i++) ids.push(await engines[i % 2].enqueue('count', { clanId: null, input: {} }));
-    for (const engine of engines) engine.start();
-    // Extra rounds side by side, so that both pick the same candidates.
-    await Promise.all(engines.flatMap((engine) => [engine.poll(), engine.poll()]));
-    await until(async () => (await one.db.selectFrom('jobs').select('job_id').where('state', '!=', 'done').execute()).length === 0, 10_000);
 
-    expect([...runs.keys()].sort((a, b) => a - b)).toEqual(ids);
-    for (const names of runs.values()) expect(names).toHaveLength(1);
-    expect(new Set([...runs.values()].flat())).toEqual(new Set(['one', 'two']));
-    expect(mostAtOnce).toBeLessThanOrEqual(4);
+    it.skipIf(skip !== undefined)('lets one of two engines claim each job, and keeps to its concurrency', async () => {
+      // Two connections (pools) to one database, as two server processes would have.
+      const [one, two] = await open();
+      cleanups.push(one.close, two.close);
+
+      const runs = new Map<number, string[]>();
+      let atOnce = 0;
+      let mostAtOnce = 0;
+      const engines = ['one', 'two'].map((name, index) => {
+        const engine = engineOn(index === 0 ? one.db : two.db, { concurrency: 2, pollIntervalMs: 5 });
+        engine.define('count', {
+          timeLimitMs: 5000,
+          async run(job) {
+            atOnce += 1;
+            mostAtOnce = Math.max(mostAtOnce, atOnce);
+            runs.set(job.id, [...(runs.get(job.id) ?? []), name]);
+            await new Promise((resolve) => setTimeout(resolve, 2));
+            atOnce -= 1;
+            return null;
+          },
+        });
+        return engine;
+      });
+      const ids: number[] = [];
+      for (let i = 0; i < 30; i++) ids.push(await engines[i % 2].enqueue('count', { clanId: null, input: {} }));
+      for (const engine of engines) engine.start();
+      // Extra rounds side by side, so that both pick the same candidates.
+      await Promise.all(engines.flatMap((engine) => [engine.poll(), engine.poll()]));
+      await until(async () => (await one.db.selectFrom('jobs').select('job_id').where('state', '!=', 'done').execute()).length === 0, 10_000);
+
+      expect([...runs.keys()].sort((a, b) => a - b)).toEqual(ids);
+      for (const names of runs.values()) expect(names).toHaveLength(1);
+      expect(new Set([...runs.values()].flat())).toEqual(new Set(['one', 'two']));
+      expect(mostAtOnce).toBeLessThanOrEqual(4);
+    });
   });
 });
