@@ -3,6 +3,7 @@
  * menu to notices, the station, site switching, password change, the about screen and sign-out.
  * It has no header of its own: the shell shows "我".
  */
+import type { NoticeCountReply } from '../../../common/api/home';
 import type { ProfileReply } from '../../../common/api/profile';
 import { showAlert } from './dialogs';
 import { h } from './h';
@@ -51,10 +52,25 @@ async function loadProfile(view: UserEntryView): Promise<void> {
   showAlert(`获取数据失败[错误信息:${reply.info}]`, '提示');
 }
 
+/** The count of unread notices beside "消息通知"; hidden while there is none. */
+const noticeCount = h('span', { class: 'me-notice-count', hidden: true });
+
+/** Asks for the count again; the notice screen calls it after every load of its list. */
+async function showNoticeCount(): Promise<void> {
+  const reply = await get<typeof NoticeCountReply>('/site/notice/count', undefined, { noFailureToast: true });
+  if (isFailure(reply) || reply.status !== 1 || !reply.data) return;
+  const unread = reply.data.notice_unread;
+  noticeCount.textContent = unread > 99 ? '99+' : String(unread);
+  noticeCount.setAttribute('aria-label', `${unread}条未读`);
+  noticeCount.hidden = unread <= 0;
+}
+
 startPage(async () => {
   const signOut = () => logout('my');
-  expose({ open, logout: signOut, refreshInfo });
+  expose({ open, logout: signOut, refreshInfo, showNoticeCount });
   const user = buildUserEntry();
+  const notices = menuEntry('消息通知', () => open('notice'), { class: 'icon-notice' });
+  notices.querySelector('.menu-entry-label')?.append(noticeCount);
   document.body.classList.add('tab-page');
   document.body.append(
     h(
@@ -62,7 +78,7 @@ startPage(async () => {
       { class: 'me-page' },
       user.root,
       menuGroup(
-        menuEntry('消息通知', () => open('notice'), { class: 'icon-notice' }),
+        notices,
         menuEntry('站点管理', () => open('station'), { class: 'icon-station' }),
         menuEntry('站点切换', () => open('site'), { class: 'icon-switch' }),
       ),
@@ -71,5 +87,6 @@ startPage(async () => {
       menuGroup(menuEntry('退出登录', () => void signOut(), { class: 'menu-entry-signout', plain: true })),
     ),
   );
+  void showNoticeCount();
   await loadProfile(user);
 });

@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Gestures, recognizeGestures as Recognize } from './gestures';
+import type { Gestures, recognizeGestures as Recognize, recognizeLongPress as RecognizeLongPress } from './gestures';
 
 // Hammer reads the clock through the Date.now it found when it was loaded: one fake clock for
 // the whole file, installed before the module is.
 let recognizeGestures: typeof Recognize;
+let recognizeLongPress: typeof RecognizeLongPress;
 let DOUBLE_TAP_INTERVAL_MS: number;
 beforeAll(async () => {
   vi.useFakeTimers();
-  ({ recognizeGestures, DOUBLE_TAP_INTERVAL_MS } = await import('./gestures'));
+  ({ recognizeGestures, recognizeLongPress, DOUBLE_TAP_INTERVAL_MS } = await import('./gestures'));
 });
 afterAll(() => {
   vi.useRealTimers();
@@ -109,5 +110,41 @@ describe('pinch and pan', () => {
     expect(events).toContain('pinchstart');
     expect(events).toContain('pinch 2.00');
     expect(events.find((e) => e.startsWith('pinchend'))).toBe('pinchend 2.00');
+  });
+});
+
+describe('long press', () => {
+  it('reports a finger held still for the time once, while still down, and not a shorter or moving touch', () => {
+    const list = document.createElement('ul');
+    const entry = document.createElement('li');
+    list.append(entry);
+    document.body.append(list);
+    const presses: Array<Element | null> = [];
+    const press = recognizeLongPress(list, 800, (info) => presses.push(info.target));
+
+    pointer('pointerdown', entry, 1, 20, 20);
+    vi.advanceTimersByTime(790);
+    pointer('pointerup', entry, 1, 20, 20);
+    vi.advanceTimersByTime(1000);
+    pointer('pointerdown', entry, 1, 20, 20);
+    vi.advanceTimersByTime(300);
+    pointer('pointermove', entry, 1, 20, 60);
+    vi.advanceTimersByTime(1000);
+    pointer('pointerup', entry, 1, 20, 60);
+    expect(presses).toEqual([]);
+
+    pointer('pointerdown', entry, 1, 20, 20);
+    vi.advanceTimersByTime(810);
+    expect(presses).toEqual([entry]);
+    expect(press.justPressed()).toBe(true);
+    vi.advanceTimersByTime(2000);
+    pointer('pointerup', entry, 1, 20, 20);
+    // The lift's click belongs to the press; a tap a moment later is a tap again.
+    expect(press.justPressed()).toBe(true);
+    vi.advanceTimersByTime(600);
+    expect(press.justPressed()).toBe(false);
+    expect(presses).toEqual([entry]);
+    press.destroy();
+    list.remove();
   });
 });

@@ -89,3 +89,45 @@ export function recognizeGestures(element: HTMLElement, handlers: GestureHandler
 
   return { destroy: () => manager.destroy() };
 }
+
+export interface LongPressInfo {
+  /** The element the finger rests on. */
+  target: Element | null;
+}
+
+export interface LongPress {
+  /** Whether a long press ended within the last moments, so that the click its lift may bring is not taken as a tap. */
+  justPressed(): boolean;
+  destroy(): void;
+}
+
+/** How long after a long press's lift its click is still taken as part of it, in ms. */
+const PRESS_CLICK_MS = 500;
+
+/**
+ * A long press on an element: a finger (or the mouse button) held still for `timeMs` reports
+ * once, while it is still down; lifted or moved earlier, nothing. The element still scrolls
+ * vertically, so a list can take long presses on its entries. The menu a browser opens on a long
+ * touch is kept away.
+ */
+export function recognizeLongPress(element: HTMLElement, timeMs: number, onPress: (press: LongPressInfo) => void): LongPress {
+  const manager = new Hammer.Manager(element, { touchAction: 'pan-y' });
+  manager.add(new Hammer.Press({ time: timeMs }));
+  let pressedAt = Number.NEGATIVE_INFINITY;
+  manager.on('press', (event) => {
+    pressedAt = Number.POSITIVE_INFINITY;
+    onPress({ target: event.target instanceof Element ? event.target : null });
+  });
+  manager.on('pressup', () => {
+    pressedAt = Date.now();
+  });
+  const noMenu = (event: Event) => event.preventDefault();
+  element.addEventListener('contextmenu', noMenu);
+  return {
+    justPressed: () => Date.now() - pressedAt < PRESS_CLICK_MS,
+    destroy: () => {
+      element.removeEventListener('contextmenu', noMenu);
+      manager.destroy();
+    },
+  };
+}

@@ -1,6 +1,7 @@
 // SQL of the member register, through Kysely's portable builder. Every query names the clan:
 // a member id of another site matches nothing.
 import type { Insertable, Updateable } from 'kysely';
+import { Alive } from '../../../common/member-codes';
 import type { Db } from '../db';
 import { toCount } from '../db';
 import { RECORD_COLUMNS, type RecordRow } from './records';
@@ -147,8 +148,45 @@ export async function firstFatherlessLineageMember(db: Db, clanId: number): Prom
   return row?.member_order ?? 0;
 }
 
+/** A member the database stores without member_alive is living: the column's default. */
+const isLiving = (alive: number | undefined): boolean => (alive ?? Alive.LIVING) === Alive.LIVING;
+
+/**
+ * Moves the site's count of living members by `delta`, in the transaction of the member change.
+ * An upsert: a register row that does not exist yet starts from the change.
+ */
+async function countLiving(db: Db, clanId: number, delta: number): Promise<void> {
+  if (delta === 0) return;
+  await db
+    .insertInto('member_registers')
+    .values({ clan_id: clanId, living_count: Math.max(0, delta) })
+    .onConflict((conflict) => conflict.column('clan_id').doUpdateSet((eb) => ({ living_count: eb('member_registers.living_count', '+', delta) })))
+    .execute();
+}
+
+export async function countLivingMembers(db: Db, clanId: number): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('clan_id', '=', clanId)
+    .where('member_alive', '=', Alive.LIVING)
+    .executeTakeFirst();
+  return toCount(row?.n as number | string | undefined);
+}
+
+/** Counts the site's living members anew (after members were entered or removed in bulk). */
+export async function recountLiving(db: Db, clanId: number): Promise<void> {
+  const living = await countLivingMembers(db, clanId);
+  await db
+    .insertInto('member_registers')
+    .values({ clan_id: clanId, living_count: living })
+    .onConflict((conflict) => conflict.column('clan_id').doUpdateSet({ living_count: living }))
+    .execute();
+}
+
 export async function insertMember(db: Db, row: NewMemberRow): Promise<void> {
   await db.insertInto('members').values(row).execute();
+  if (isLiving(row.member_alive)) await countLiving(db, row.clan_id, 1);
 }
 
 /** 500 rows of ~30 columns stay below SQLite's limit of bound parameters per statement (32766). */
@@ -158,12 +196,31 @@ export async function insertMembers(db: Db, rows: readonly NewMemberRow[]): Prom
   for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) await db.insertInto('members').values(rows.slice(at, at + ROWS_PER_INSERT)).execute();
 }
 
+/**
+ * Changes a member; a change of member_alive moves the site's count of living members with it.
+ * The state is changed first by a conditional update that only matches a member whose state
+ * crosses between living and not: its row count is the change of the count, also when two
+ * requests change the same member at once (the second then matches nothing).
+ */
 export async function updateMember(db: Db, clanId: number, memberOrder: number, changes: MemberChanges): Promise<void> {
+  const alive = changes.member_alive;
+  if (typeof alive === 'number') {
+    const living = isLiving(alive);
+    const crossed = await db
+      .updateTable('members')
+      .set({ member_alive: alive })
+      .where('clan_id', '=', clanId)
+      .where('member_order', '=', memberOrder)
+      .where('member_alive', living ? '!=' : '=', Alive.LIVING)
+      .executeTakeFirst();
+    if (Number(crossed.numUpdatedRows) > 0) await countLiving(db, clanId, living ? 1 : -1);
+  }
   await db.updateTable('members').set(changes).where('clan_id', '=', clanId).where('member_order', '=', memberOrder).execute();
 }
 
 export async function deleteMember(db: Db, clanId: number, memberOrder: number): Promise<void> {
-  await db.deleteFrom('members').where('clan_id', '=', clanId).where('member_order', '=', memberOrder).execute();
+  const gone = await db.deleteFrom('members').where('clan_id', '=', clanId).where('member_order', '=', memberOrder).returning('member_alive').executeTakeFirst();
+  if (gone !== undefined && isLiving(gone.member_alive)) await countLiving(db, clanId, -1);
 }
 
 /** Users bound to a member lose the binding when the member goes, rather than keep a dangling id. */

@@ -10,7 +10,19 @@
 // deleting the root (possible only without children or spouses) passes it to the earliest
 // member of the clan's line who has no father.
 import type { Db } from '../db';
-import { countMembers, firstFatherlessLineageMember, highestMemberOrder, insertMembers, parentLinksOf, readRegister, saveRegister, type NewMemberRow } from './queries';
+import { lockUntilCommit } from '../db/dialect';
+import { countMembers, firstFatherlessLineageMember, highestMemberOrder, insertMembers, parentLinksOf, readRegister, recountLiving, saveRegister, type NewMemberRow } from './queries';
+
+/**
+ * Makes the transaction the only one changing the site's register until it ends: on a database
+ * several processes share, two changes that each check the register and then write (the quota
+ * before an add, the next id, a member's links, whether a member is bound, whether a draft still
+ * waits) would otherwise both pass their checks. Call it first in every transaction that changes
+ * members, their bindings or the site's drafts, before it writes anything.
+ */
+export async function lockRegister(db: Db, clanId: number): Promise<void> {
+  await lockUntilCommit(db, 'member register', clanId);
+}
 
 /**
  * Takes the next member id of the site and counts the member in; call it inside the transaction
@@ -30,12 +42,13 @@ export async function memberCountOf(db: Db, clanId: number): Promise<number> {
 }
 
 /**
- * Counts the site's members anew, for code that enters members in bulk without taking ids one
- * by one (a restore, generated data).
+ * Counts the site's members and the living among them anew, for code that enters members in
+ * bulk without taking ids one by one (a restore, generated data).
  */
 export async function recountMembers(db: Db, clanId: number): Promise<void> {
   const register = await readRegister(db, clanId);
   await saveRegister(db, clanId, { ...register, lastMemberOrder: Math.max(register.lastMemberOrder, await highestMemberOrder(db, clanId)), memberCount: await countMembers(db, clanId) });
+  await recountLiving(db, clanId);
 }
 
 /**
@@ -44,6 +57,7 @@ export async function recountMembers(db: Db, clanId: number): Promise<void> {
  */
 export async function enterMembersInBulk(db: Db, clanId: number, rows: readonly NewMemberRow[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await lockRegister(trx, clanId);
     await insertMembers(trx, rows);
     await recountMembers(trx, clanId);
     if ((await rootOf(trx, clanId)) === 0 && rows.length > 0) await setRoot(trx, clanId, rows[0].member_order);

@@ -100,6 +100,8 @@ export interface MemberRegistersTable {
    * large site row by row would cost more than a whole page of the list.
    */
   member_count: Defaulted<number>;
+  /** Members alive (member_alive LIVING), kept the same way: the home page's figures read it. */
+  living_count: Defaulted<number>;
 }
 
 export interface MemberTables {
