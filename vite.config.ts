@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { serviceWorkerSource } from './scripts/service-worker.ts';
+import { editorParts } from './scripts/editor-parts.ts';
 
 const clientRoot = resolve(import.meta.dirname, 'client');
 
@@ -162,5 +163,5 @@ export default defineConfig({
     target: 'es2020',
     rolldownOptions: { input: htmlEntries(), output: { codeSplitting: { groups: SHARED_CHUNKS } } },
   },
-  plugins: [screensAtRoot(), serviceWorker(), precompressed()],
+  plugins: [editorParts(), screensAtRoot(), serviceWorker(), precompressed()],
 });

@@ -1,18 +1,28 @@
 /**
  * Family materials and news on the phone: an administrator writes a material with a picture
- * shown across two pages and a page break, saves and reads it; pasting into the material editor
- * gives plain text; an administrator pins a news item with a focus picture and an ordinary member
- * reads it in the news tab.
+ * shown across two pages and a page break, saves and reads it, and prints it in the 资料 section
+ * of a book; pasting into the material editor gives plain text; an administrator pins a news item
+ * with a focus picture and an ordinary member reads it in the news tab.
  */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { TestApp, type ShellPhone } from './app';
-import { waitForWindow } from './phone';
+import { waitForWindow, windows } from './phone';
+import { freePort } from './server';
 import { call, dialogSays, openWindow } from './screens';
 
 let app: TestApp;
 beforeAll(async () => {
-  app = await new TestApp().start();
+  // The server is given its public address, as a deployment is: a book prints only pictures
+  // that its own server stores, known by that address.
+  const port = await freePort();
+  app = new TestApp({ PUBLIC_URL: `http://127.0.0.1:${port}` });
+  app.server.port = port;
+  await app.start();
 });
 afterAll(async () => {
   await app?.dispose();
@@ -49,8 +59,39 @@ async function pngOf(frame: Frame, width: number, height: number): Promise<Buffe
   return Buffer.from(base64, 'base64');
 }
 
+/** The window that opened with an identity starting so (a book's windows carry its id). */
+async function windowStarting(page: Page, prefix: string): Promise<Frame> {
+  await expect.poll(async () => (await windows(page)).some((w) => w.id.startsWith(prefix))).toBe(true);
+  return waitForWindow(page, (await windows(page)).find((w) => w.id.startsWith(prefix))!.id);
+}
+
+/** A rendered book's PDF, as the viewer's download link gives it: each page's text, and the pages with pictures. */
+async function printedPdf(phone: ShellPhone, viewer: Frame): Promise<{ pages: string[]; picturePages: number[] }> {
+  const address = await viewer.locator('a[download]').getAttribute('href');
+  expect(address).toBeTruthy();
+  const cookie = (await phone.context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
+  const reply = await fetch(new URL(address!, viewer.url()), { headers: { cookie } });
+  expect(reply.headers.get('content-type')).toContain('pdf');
+  const pdf = Buffer.from(await reply.arrayBuffer());
+  const dir = mkdtempSync(join(tmpdir(), 'material-book-'));
+  try {
+    const file = join(dir, 'book.pdf');
+    writeFileSync(file, pdf);
+    const count = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1]);
+    const pages = Array.from({ length: count }, (_, i) =>
+      execFileSync('pdftotext', ['-raw', '-f', String(i + 1), '-l', String(i + 1), file, '-'], { encoding: 'utf8' }).replace(/\s/g, ''),
+    );
+    // pdfimages -list: two heading lines, then one line per picture with its page first.
+    const listed = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' }).trim().split('\n').slice(2);
+    const picturePages = [...new Set(listed.map((line) => Number(line.trim().split(/\s+/)[0])))];
+    return { pages, picturePages };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('family materials', () => {
-  it('an administrator adds a type, writes a material with a double-page picture and a page break, and reads it', async () => {
+  it('an administrator adds a type, writes a material with a double-page picture and a page break, reads it and prints it in a book', async () => {
     const creator = await app.user();
     const phone = await shellOf(creator.userId);
 
@@ -95,6 +136,7 @@ describe('family materials', () => {
 
     await editor.locator('.jodit-toolbar-button_pagebreak button').tap();
     await editor.locator('.jodit-wysiwyg .page-break').waitFor();
+    await editor.locator('.jodit-wysiwyg').pressSequentially('耕读传家');
 
     await editor.locator('.material-save').tap();
     await dialogSays(editor, 'alert', '添加成功！');
@@ -108,6 +150,7 @@ describe('family materials', () => {
     await info.locator('.reading-title', { hasText: '王氏家训' }).waitFor();
     expect(await info.locator('.reading-author').textContent()).toBe('作者：王大山');
     expect(await info.locator('.reading-body').textContent()).toContain('孝悌为先');
+    expect(await info.locator('.reading-body').textContent()).toContain('耕读传家');
     expect(await info.locator('.reading-body img[data-page="2"]').count()).toBe(1);
     expect(await info.locator('.reading-body div.page-break').count()).toBe(1);
     // Pictures stay within the screen.
@@ -120,7 +163,46 @@ describe('family materials', () => {
     expect(await again.locator('.jodit-wysiwyg .page-break').count()).toBe(1);
     expect(await again.locator('#material-material_title').inputValue()).toBe('王氏家训');
     expect(await again.locator('.material-save').textContent()).toBe('保存');
-  });
+
+    // A book whose 资料 section names the type prints the material: its text, the picture over
+    // two facing pages, and the text after the break on a page of its own.
+    let books = await openWindow(phone, 'site/book');
+    await books.locator('.book-add').tap();
+    const bookDialog = books.locator('.book-dialog:not([hidden])');
+    await bookDialog.locator('#book-name').fill('王氏家训本');
+    await bookDialog.locator('.book-dialog-confirm').tap();
+    await dialogSays(books, 'alert', '操作成功！');
+    await tapAlert(books);
+    books = await waitForWindow(phone.page, 'site/book');
+    const book = books.locator('.book-entry', { hasText: '王氏家训本' });
+    await book.locator('.book-content').tap();
+    const content = await windowStarting(phone.page, 'site/book_content');
+    await content.locator('.content-editor:visible').waitFor();
+    await content.locator('.content-tool', { hasText: '添加' }).tap();
+    await content.locator('.content-thumbnail', { hasText: '资料' }).tap();
+    const section = content.locator('.content-form:visible');
+    await section.locator('[name="content_name"]').fill('家训');
+    await section.locator('[name="material_type_id"]').selectOption(String(typeId));
+    await content.locator('.content-save').tap();
+    const saved = await dialogSays(content, 'confirm', '保存成功！');
+    await saved.locator('.modal-cancel', { hasText: '立即渲染' }).tap();
+    const progress = content.locator('.render-dialog:not([hidden])');
+    await progress.locator('.render-name', { hasText: '完成' }).waitFor({ timeout: 60_000 });
+    await progress.locator('.render-done').tap();
+
+    books = await openWindow(phone, 'site/book');
+    await books.locator('.book-entry', { hasText: '王氏家训本' }).locator('.book-view').tap();
+    const viewer = await windowStarting(phone.page, 'browser:');
+    await viewer.locator('img.page').first().waitFor();
+    const { pages, picturePages } = await printedPdf(phone, viewer);
+    const first = pages.findIndex((text) => text.includes('孝悌为先')) + 1;
+    const afterBreak = pages.findIndex((text) => text.includes('耕读传家')) + 1;
+    expect(first).toBeGreaterThan(0);
+    expect(pages[first - 1]).toContain('王氏家训');
+    expect(pages[first - 1]).not.toContain('耕读传家');
+    expect(picturePages).toEqual([first + 1, first + 2]);
+    expect(afterBreak).toBe(first + 3);
+  }, 120_000);
 
   it('pastes formatted text into the material editor as plain text', async () => {
     const creator = await app.user();

@@ -17,7 +17,7 @@ import { TestApp } from '../../e2e/app';
 import { TAB_WINDOWS, waitForLaunchPath, waitForWindow } from '../../e2e/phone';
 import { budgetLine, kb, STATIC_KINDS, WireLog, type WireKind } from './wire-bytes';
 
-const BUDGETS_KB = { signedInStart: 40, treeScreen: 35 };
+const BUDGETS_KB = { signedInStart: 40, treeScreen: 35, materialEditor: 120, readingPage: 30 };
 
 const clientDir = process.env.E2E_CLIENT_DIR ?? resolve(import.meta.dirname, '../../dist/client');
 
@@ -95,3 +95,7 @@ const encodings = new Set(measures.flatMap(({ log }) => log.entries.filter((e) =
 console.log(`content encodings received: ${[...encodings].sort().join(', ')}`);
 console.log(budgetLine('"/" signed in with its windows (JS, CSS, HTML, other)', sentOf.get('/ signed in, shell and four tabs') ?? 0, BUDGETS_KB.signedInStart));
 if (sentOf.has('site/family_tree')) console.log(budgetLine('the tree screen (JS, CSS, HTML, other)', sentOf.get('site/family_tree')!, BUDGETS_KB.treeScreen));
+if (sentOf.has('site/material_edit')) console.log(budgetLine('the material editor (JS, CSS, HTML, other)', sentOf.get('site/material_edit')!, BUDGETS_KB.materialEditor));
+for (const page of ['site/news', 'site/material_info', 'site/news_info']) {
+  if (sentOf.has(page)) console.log(budgetLine(`${page} (JS, CSS, HTML, other)`, sentOf.get(page)!, BUDGETS_KB.readingPage));
+}

@@ -1,20 +1,22 @@
 /**
  * The material editor `site/material_edit` (query `id`, 0 or missing for a new material, and
  * `type`): the fields of a material and its body in the rich-text editor, which starts once an
- * existing material's reply is in, so its content is in place when shown.
+ * existing material's reply is in, so its content is in place when shown. The editor is most of
+ * the screen's code: it is fetched while the form shows and the material loads.
  */
 import '../../styles/materials.css';
 import { MaterialOutcomeReply, MaterialReply } from '../../../common/api/materials';
 import { pageDialog, showModal } from '../frame/dialogs';
 import { isFormValid } from '../frame/forms';
 import { h } from '../frame/h';
+import { lazyPart } from '../frame/on-demand';
 import { appHeader, startPage } from '../frame/page';
 import { GetQueryString } from '../frame/query';
 import { get, isFailure, post } from '../frame/server';
-import { startMaterialEditor, type RichEditor } from '../platform/editor';
 import { createRecognitionSideTab } from '../recognition/side-tab';
-import { materialEditorSettings } from './editor-settings';
 import { sentContent, showSaveOutcome } from './edit-outcome';
+
+const editorPart = lazyPart(() => Promise.all([import('../platform/editor'), import('./editor-settings')]));
 
 const field = (name: string, placeholder: string, extra: Record<string, string | number | boolean> = {}) =>
   h('input', { type: 'text', name, id: `material-${name}`, placeholder, ...extra });
@@ -24,6 +26,7 @@ function cell(label: Node | string, input: HTMLElement): HTMLElement {
 }
 
 startPage(async () => {
+  void editorPart();
   const id = GetQueryString('id') ?? '0';
   const typeId = GetQueryString('type') ?? '';
   const isNew = id === '' || id === '0';
@@ -63,7 +66,11 @@ startPage(async () => {
       showModal({ target: 'alert', title: '提示', messege: document.createTextNode('获取资料错误！') });
     }
   }
-  const editor: RichEditor = startMaterialEditor(area, materialEditorSettings(), initial);
+  const part = await editorPart();
+  // Without the editor's code (no network before it was ever fetched) the form cannot be saved.
+  if (part === undefined) return;
+  const [{ startMaterialEditor }, { materialEditorSettings }] = part;
+  const editor = startMaterialEditor(area, materialEditorSettings(), initial);
 
   button.addEventListener('click', async () => {
     if (button.disabled || !isFormValid(form)) return;

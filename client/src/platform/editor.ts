@@ -9,7 +9,8 @@
  * the source view shows is already the allow-listed markup. Nothing is loaded from elsewhere:
  * the source view is a plain text area, never the editor's code-editor download.
  */
-import 'jodit/es2021/jodit.min.css';
+// The library's rules for what the material editor shows; the build leaves out the rest.
+import 'jodit/es2021/jodit.min.css?editor=material';
 import { Jodit } from 'jodit/esm/jodit.js';
 import zhCn from 'jodit/esm/langs/zh_cn.js';
 import 'jodit/esm/plugins/backspace/backspace.js';
@@ -150,7 +151,7 @@ export function startMaterialEditor(area: HTMLTextAreaElement, settings: Materia
 /** The editor with the library's own configuration, its default plugins loaded on demand. */
 export async function startDefaultEditor(area: HTMLTextAreaElement, clean: (html: string) => string, initial: string): Promise<RichEditor> {
   // The whole bundle registers every default plugin, icon and module on the same Jodit.
-  await import('jodit/esm/index.js');
+  await Promise.all([import('jodit/esm/index.js'), import('./editor-default-styles')]);
   const jodit = Jodit.make(area, SHARED_OPTIONS) as IJodit;
   jodit.container.classList.add('rich-editor');
   return wrap(jodit, clean, initial);
