@@ -12,17 +12,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { TestApp, type ShellPhone } from './app';
 import { waitForWindow, windows } from './phone';
-import { freePort } from './server';
 import { call, dialogSays, openWindow } from './screens';
 
 let app: TestApp;
 beforeAll(async () => {
-  // The server is given its public address, as a deployment is: a book prints only pictures
-  // that its own server stores, known by that address.
-  const port = await freePort();
-  app = new TestApp({ PUBLIC_URL: `http://127.0.0.1:${port}` });
-  app.server.port = port;
-  await app.start();
+  // No public address is set, as on a LAN: the uploads name the origin they came to, and the
+  // book still prints them.
+  app = await new TestApp().start();
 });
 afterAll(async () => {
   await app?.dispose();

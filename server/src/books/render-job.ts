@@ -18,8 +18,8 @@ import { findBook, updateBook } from './queries';
 import { BookTexts } from './service';
 
 /** The server's own origins: pictures addressed there are read from storage while printing. */
-export function ownOrigins(settings: FastifyInstance['settings']): string[] {
-  return [settings.publicUrl, settings.domain].filter((origin) => origin !== '');
+export function ownOrigins(settings: FastifyInstance['settings'], requestOrigin = ''): string[] {
+  return [settings.publicUrl, settings.domain, requestOrigin].filter((origin) => origin !== '');
 }
 
 async function report(job: RunningJob<RenderInput>, progress: RenderProgress): Promise<void> {
@@ -42,7 +42,7 @@ export function defineRenderJob(jobs: JobEngine, app: RenderHost, renderer: Rend
 
 async function renderBook(app: RenderHost, renderer: Renderer, job: RunningJob<RenderInput>): Promise<RenderResult> {
   const clanId = job.clanId ?? 0;
-  const { bookId, userId } = job.input;
+  const { bookId, userId, origin = '' } = job.input;
   try {
     const book = await findBook(app.db, clanId, bookId);
     if (book === undefined) throw new Refusal(BookTexts.notFound);
@@ -60,14 +60,14 @@ async function renderBook(app: RenderHost, renderer: Renderer, job: RunningJob<R
       content,
       setting,
       signal: job.signal,
-      ownOrigins: ownOrigins(app.settings),
+      ownOrigins: ownOrigins(app.settings, origin),
       onSection: (index) => report(job, { total_step: total, now_step: index + 2, sub_step: 1, now_sub_step: 1 }),
       // How many members a section has is known only once read; the most it may have is the scale.
       onMembers: (index, count) => report(job, { total_step: total, now_step: index + 2, sub_step: MAX_SECTION_MEMBERS, now_sub_step: count }),
     });
     const rendered = await printBook(data, setting, {
       renderer,
-      ownOrigins: ownOrigins(app.settings),
+      ownOrigins: ownOrigins(app.settings, origin),
       signal: job.signal,
       steps: {
         step: (name, done, of) =>

@@ -12,7 +12,7 @@ import { wholeNumber } from '../http/form-numbers';
 import { FAILURES, mediaReply } from '../http/media-replies';
 import { currentSite } from '../http/site';
 import { unixNow } from '../time';
-import { absoluteUrl } from './addresses';
+import { absoluteUrl, publicBase } from './addresses';
 import { contentEntryOf, storedOptions } from './book-input';
 import { JSON_TEXT_TYPES, takeBodiesAsText } from './json-text-body';
 import { printBook } from './render-book';
@@ -57,9 +57,9 @@ async function previewRoutes(fastify: FastifyInstance, options: { renderer: Rend
       const bookOptions = book === undefined || Number(book.b_layout_id) !== layout.b_layout_id ? {} : storedOptions(book.book_op);
       const setting = await bookSetting(app.db, layout.b_layout_id, bookOptions);
       if (setting === undefined) throw new Refusal(PreviewTexts.badLayout);
-      const data = await gatherBook(app.db, site.clanId, { bookName: book?.book_name ?? entry.value.content_name, bLayoutId: layout.b_layout_id, options: bookOptions, content: [entry.value], setting, ownOrigins: ownOrigins(app.settings) });
+      const data = await gatherBook(app.db, site.clanId, { bookName: book?.book_name ?? entry.value.content_name, bLayoutId: layout.b_layout_id, options: bookOptions, content: [entry.value], setting, ownOrigins: ownOrigins(app.settings, publicBase(request)) });
       const maxPages = Math.min(PREVIEW_PAGES, Math.max(1, wholeNumber(request.query.max_page ?? '') ?? PREVIEW_PAGES));
-      const rendered = await printBook(data, setting, { renderer: options.renderer, ownOrigins: ownOrigins(app.settings), maxPages });
+      const rendered = await printBook(data, setting, { renderer: options.renderer, ownOrigins: ownOrigins(app.settings, publicBase(request)), maxPages });
       const paths = await keepPreview(app.db, app.engines.storage, rendered.pictures, { userId: site.userId, now: unixNow() });
       return ok(undefined, { urls: paths.map((path) => absoluteUrl(request, path)) });
     },
@@ -78,7 +78,7 @@ export async function renderRoutes(fastify: FastifyInstance): Promise<void> {
   app.addHook('onClose', async () => clearInterval(purge));
 
   app.post('/site/book/render', { schema: { body: Type.Object({ book_id: IdText }), response: replies(RenderStartReply) }, preHandler: bookEditor }, async (request) => {
-    const started = await startRender(app.db, app.jobs, currentSite(request), bookIdOf(request.body.book_id));
+    const started = await startRender(app.db, app.jobs, currentSite(request), bookIdOf(request.body.book_id), publicBase(request));
     return started ? ok(undefined, { info: RenderTexts.started }) : fail(RenderTexts.rendering, RENDERING_STATUS);
   });
 

@@ -26,6 +26,11 @@ export const RenderTexts = {
 export interface RenderInput {
   bookId: number;
   userId: number;
+  /**
+   * The origin the render was asked on: pictures the editors stored under it (an upload's reply
+   * names the origin the upload came to) are this server's own even when no public address is set.
+   */
+  origin?: string;
 }
 
 export interface RenderResult {
@@ -38,14 +43,14 @@ export interface RenderResult {
 const isActive = (state: string | undefined) => state === 'waiting' || state === 'running';
 
 /** Starts a render of the book; false when one waits or runs already. */
-export async function startRender(db: Db, jobs: JobEngine, site: CurrentSite, bookId: number, now = unixNow()): Promise<boolean> {
+export async function startRender(db: Db, jobs: JobEngine, site: CurrentSite, bookId: number, origin: string, now = unixNow()): Promise<boolean> {
   const book = await findBook(db, site.clanId, bookId);
   if (book === undefined) throw new Refusal(BookTexts.notFound);
   const previous = book.render_job_id === null ? undefined : await jobs.get(Number(book.render_job_id));
   if (isActive(previous?.state)) return false;
   const jobId = await jobs.enqueue<RenderInput>(RENDER_JOB, {
     clanId: site.clanId,
-    input: { bookId, userId: site.userId },
+    input: { bookId, userId: site.userId, origin },
     onceKey: `${RENDER_JOB}:${bookId}:after:${book.render_job_id ?? 0}`,
   });
   await updateBook(db, site.clanId, bookId, { render_job_id: jobId, render_state: 'waiting', render_error: '', render_started_at: now });
