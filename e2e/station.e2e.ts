@@ -64,7 +64,7 @@ describe('the station', () => {
     const station = await openStation(page, shell);
 
     const entries = await topView(station, 'menu').locator('.menu-entry-label').allTextContents();
-    expect(entries).toEqual(['站点信息', '用户管理', '邀请码管理', '派系管理', '审核管理', '备份管理', '站点设置']);
+    expect(entries).toEqual(['站点信息', '用户管理', '邀请码管理', '派系管理', '审核管理', '备份管理', '数据导入导出', '站点设置']);
 
     // Clan information: the record fills the panels; "取消" puts back what was saved.
     const info = await openSection(station, '站点信息', 'info');

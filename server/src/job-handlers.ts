@@ -11,6 +11,8 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { backupDeps } from './backups/deps';
 import { defineBackupJobs } from './backups/jobs';
 import { defineRenderJob } from './books/render-job';
+import { defineGedcomJobs } from './gedcom/jobs';
+import { gedcomDeps } from './gedcom/service';
 import type { Db } from './db';
 import type { Engines } from './engines';
 import { createJobEngine, type JobEngine } from './engines/jobs';
@@ -43,6 +45,7 @@ export interface JobRunners {
 
 function defineJobs(host: JobHost, runners: Omit<JobRunners, 'start' | 'stop' | 'close'>): void {
   defineBackupJobs(runners.jobs, backupDeps(host.db, host.engines.storage, host.settings));
+  defineGedcomJobs(runners.jobs, gedcomDeps(host));
   defineRenderJob(runners.jobs, host, runners.renderer);
   defineRecognitionJob(runners.recognitions, host, host.engines.ocr);
 }

@@ -9,6 +9,7 @@
  */
 import type { BindingAppliedReply, LockReply } from '../../../common/api/member-status';
 import { showAlert } from '../frame/dialogs';
+import { h } from '../frame/h';
 import { onDemand } from '../frame/on-demand';
 import { createPagedList, localPageStore } from '../frame/paged-list/paged-list';
 import { MEMBER_LIST_PAGER } from '../frame/paged-list/pager';
@@ -134,6 +135,14 @@ export function startMemberList(): MemberListScreen {
   const locks = managesLocks(account);
   view.unlockAll.hidden = !locks;
   view.lockAll.hidden = !locks;
+  // The header's menu for the register as a whole: exporting it, for creators and super
+  // administrators (the same user types as the locks). Its code comes at the first tap.
+  if (locks) {
+    const withExport = onDemand(() => import('../station/data-transfer-export'));
+    const exportMenu = h('button', { type: 'button', class: 'member-export-menu', 'aria-label': '导出族谱', 'aria-haspopup': 'dialog' }, '导出');
+    exportMenu.addEventListener('click', () => withExport((module) => module.openExportDialog()));
+    view.advancedLink.before(exportMenu);
+  }
   // A visitor only reads: no form that the server would refuse at the end.
   view.addMember.hidden = !registerRights(account).mayAdd;
   view.unlockAll.addEventListener('click', () => void lockEveryone('/site/member/unlock'));

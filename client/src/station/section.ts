@@ -1,8 +1,8 @@
 /**
  * The contract between the station screen's frame and its sections.
  *
- * The station is one window holding eight sub-views that slide over each other: the menu and
- * seven sections. The frame (station-frame.ts) owns the sub-views, their title bars, the slide
+ * The station is one window holding nine sub-views that slide over each other: the menu and
+ * eight sections. The frame (station-frame.ts) owns the sub-views, their title bars, the slide
  * and the back history; a section owns only what is inside its own sub-view.
  *
  * A section module exports one `StationSection`:
@@ -31,7 +31,7 @@
 import type { UserTypeCode } from '../../../common/user-types';
 
 /** The fragment of `site/station#<id>` names the section to open directly. */
-export type SectionId = 'info' | 'user' | 'invite' | 'generation' | 'approve' | 'backup' | 'set';
+export type SectionId = 'info' | 'user' | 'invite' | 'generation' | 'approve' | 'backup' | 'transfer' | 'set';
 
 /** What the frame shares with every section while the screen lives. */
 export interface StationContext {

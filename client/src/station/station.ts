@@ -1,5 +1,5 @@
 /**
- * The station screen `site/station`: one window in which the menu and seven sections slide over
+ * The station screen `site/station`: one window in which the menu and eight sections slide over
  * each other. It reads the viewer's role once, builds every section, and opens at the menu, or at
  * the section the address fragment names (`site/station#generation`).
  */
@@ -13,6 +13,7 @@ import { runtime } from '../platform/runtime';
 import { approvalsSection } from './approvals';
 import { backupsSection } from './backups';
 import { createClanInfoSection } from './clan-info';
+import { dataTransferSection } from './data-transfer';
 import { generationsSection } from './generations';
 import { createInvitationsSection } from './invitations';
 import type { SectionId, StationContext, StationSection } from './section';
@@ -43,6 +44,7 @@ function start(): void {
     generationsSection,
     approvalsSection,
     backupsSection,
+    dataTransferSection,
     createSiteSettingsSection(),
   ];
   const asContext = (): StationContext => ({ ...viewer, open: (id) => frame?.open(id), back: () => frame?.back() });
