@@ -15,16 +15,20 @@ import { memberStatusRoutes } from './member-status/routes';
 import { stationRoutes } from './station/routes';
 import { approvalRoutes } from './approvals/routes';
 import { backupRoutes } from './backups/routes';
+import { gedcomRoutes } from './gedcom/routes';
 import { bookRoutes } from './books/routes';
 import { renderRoutes } from './books/render-routes';
 import { visionRoutes } from './vision/routes';
 import { materialRoutes } from './materials/routes';
 import { newsRoutes } from './news/routes';
+import { payRoutes } from './pay/routes';
+import { homeRoutes } from './home/routes';
+import { noticeRoutes } from './notices/routes';
 import { openDatabase, type Db } from './db';
 import { openReaders } from './db/readers';
 import { createEngines, type Engines } from './engines';
-import { installJobEngine } from './engines/jobs';
 import './http/context';
+import { installJobRunners } from './job-handlers';
 import { compressJsonReplies } from './http/compression';
 import { installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/headers';
@@ -46,7 +50,7 @@ export interface AppDeps {
 }
 
 /** Every domain's routes. Each is a plain Fastify plugin; add new domains here. */
-const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes, uploadsRoutes, memberRoutes, invitationRoutes, treeRoutes, memberStatusRoutes, approvalRoutes, stationRoutes, backupRoutes, bookRoutes, renderRoutes, materialRoutes, newsRoutes, visionRoutes];
+const domains: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, sitesRoutes, uploadsRoutes, memberRoutes, invitationRoutes, treeRoutes, memberStatusRoutes, approvalRoutes, stationRoutes, backupRoutes, gedcomRoutes, bookRoutes, renderRoutes, materialRoutes, newsRoutes, visionRoutes, homeRoutes, noticeRoutes, payRoutes];
 
 const SECRET_QUERY_KEY = /pass|pwd|token|secret|capt|^code$/i;
 
@@ -119,8 +123,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.addHook('onClose', () => readers.close());
   app.decorate('settings', settings);
   app.decorate('engines', createEngines(settings, app.log, deps.engines));
-  // Long work (backups now, book rendering and recognition later) runs on it while the app is open.
-  installJobEngine(app);
+  app.addHook('onClose', async () => app.engines.storage.objects.close());
+  // Long work (backups, book renders, recognitions): every kind defined here, run here unless RUN_JOBS=off.
+  installJobRunners(app);
   app.decorateRequest('session', null);
   app.decorateRequest('account', null);
 

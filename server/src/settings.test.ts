@@ -17,6 +17,8 @@ describe('loadSettings', () => {
       uploadTimeoutMs: 300_000,
       keepAliveTimeoutMs: 5_000,
       maxConnections: 1000,
+      databaseUrl: '',
+      databasePoolSize: 10,
     });
     expect(settings.databaseFile).toBe(`${settings.dataDir}/brivane.sqlite`);
     expect(settings.warnings).toHaveLength(1);
@@ -32,6 +34,7 @@ describe('loadSettings', () => {
       PASSWORD_PEPPER: 'a-long-secret-pepper',
       TRUST_PROXY: '1',
       BODY_TIMEOUT_SECONDS: '30',
+      DATABASE_URL: 'postgresql://brivane:pw@db.internal:5432/brivane',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -40,6 +43,7 @@ describe('loadSettings', () => {
       sessionDays: 7,
       trustProxy: 1,
       bodyTimeoutMs: 30_000,
+      databaseUrl: 'postgresql://brivane:pw@db.internal:5432/brivane',
       passwordPepper: 'a-long-secret-pepper',
       warnings: [],
     });
@@ -65,8 +69,12 @@ describe('loadSettings', () => {
     ['MAX_CONNECTIONS', 'many'],
     ['LOG_LEVEL', 'loud'],
     ['PASSWORD_SCRYPT_LOG_N', '40'],
+    ['DATABASE_URL', 'mysql://brivane:pw-secret@db/brivane'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%j with an error naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^Setting ${name}:`));
+    // A database URL may hold a password: never in the message.
+    expect(() => loadSettings({ [name]: value })).not.toThrow(/pw-secret/);
   });
 
   it.each([
@@ -90,5 +98,42 @@ describe('loadSettings', () => {
   it('refuses to run in production on the development pepper', () => {
     expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow(/PASSWORD_PEPPER/);
     expect(loadSettings({ NODE_ENV: 'production', PASSWORD_PEPPER: 'p' }).passwordPepper).toBe('p');
+  });
+
+  it('keeps the sandbox payments out of production and wants the merchant of WeChat payments named', () => {
+    const production = { NODE_ENV: 'production', PASSWORD_PEPPER: 'p' };
+    const merchant = { WECHAT_PAY_APP_ID: 'wx1', WECHAT_PAY_MCH_ID: '1900000109', WECHAT_PAY_API_KEY: 'k' };
+    expect(loadSettings({}).paymentProvider).toBe('sandbox');
+    // WeChat by default in production: without a merchant, donations are only unavailable.
+    expect(loadSettings(production).paymentProvider).toBe('wechat');
+    expect(() => loadSettings({ ...production, PAYMENT_PROVIDER: 'sandbox' })).toThrow(/PAYMENT_PROVIDER/);
+    expect(() => loadSettings({ PAYMENT_PROVIDER: 'wechat', ...merchant, WECHAT_PAY_API_KEY: '' })).toThrow(/WECHAT_PAY_API_KEY/);
+    expect(loadSettings({ PAYMENT_PROVIDER: 'wechat', ...merchant, WECHAT_PAY_APP_ID: '', WECHAT_APP_ID: 'wx-open' }).wechatPayAppId).toBe('wx-open');
+  });
+
+  it('keeps files in DATA_DIR unless told the bucket, and refuses half-given or malformed bucket settings without echoing a key', () => {
+    const bucket = { STORAGE: 's3', S3_BUCKET: 'brivane-files' };
+    expect(loadSettings({})).toMatchObject({ storageDriver: 'local', s3RedirectSeconds: 0, runJobs: true });
+    expect(loadSettings({ ...bucket, S3_ENDPOINT: 'http://127.0.0.1:9000/', S3_PREFIX: 'pu/one', S3_PATH_STYLE: 'on', RUN_JOBS: 'off' })).toMatchObject({
+      storageDriver: 's3',
+      s3Endpoint: 'http://127.0.0.1:9000',
+      s3Prefix: 'pu/one/',
+      s3PathStyle: true,
+      s3Region: 'us-east-1',
+      runJobs: false,
+    });
+    for (const [env, variable] of [
+      [{ STORAGE: 's3' }, 'S3_BUCKET'],
+      [{ ...bucket, S3_BUCKET: 'Not_A_Bucket' }, 'S3_BUCKET'],
+      [{ ...bucket, S3_ACCESS_KEY_ID: 'AKIA-only' }, 'S3_SECRET_ACCESS_KEY'],
+      [{ ...bucket, S3_SECRET_ACCESS_KEY: 'very-secret' }, 'S3_ACCESS_KEY_ID'],
+      [{ ...bucket, S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT'],
+      [{ ...bucket, S3_PREFIX: '../other' }, 'S3_PREFIX'],
+      [{ ...bucket, S3_REDIRECT_SECONDS: '999999999' }, 'S3_REDIRECT_SECONDS'],
+      [{ STORAGE: 'ftp' }, 'STORAGE'],
+    ] as const) {
+      expect(() => loadSettings(env), variable).toThrow(new RegExp(`^Setting ${variable}:`));
+      expect(() => loadSettings(env)).not.toThrow(/very-secret|AKIA-only/);
+    }
   });
 });

@@ -18,6 +18,10 @@ export interface Settings {
   readonly dataDir: string;
   /** SQLite file, or ":memory:" (tests). Defaults to brivane.sqlite in dataDir. */
   readonly databaseFile: string;
+  /** PostgreSQL to keep the data in (postgres://user:password@host:port/database); "" keeps it in the SQLite file. */
+  readonly databaseUrl: string;
+  /** Connections to PostgreSQL one process keeps open at most. */
+  readonly databasePoolSize: number;
   /** Origin of the server as the client addresses it ("https://pu.example.cn"), or "" for same origin. */
   readonly domain: string;
   /** Extra origins allowed to send state-changing requests (and to read replies cross-origin). */
@@ -60,6 +64,13 @@ export interface Settings {
   readonly wechatOpenBase: string;
   readonly wechatAppId: string;
   readonly wechatAppSecret: string;
+  /** Who takes donations: "sandbox" (a page of ours, no money moves) or "wechat" (WeChat Pay H5). */
+  readonly paymentProvider: 'sandbox' | 'wechat';
+  /** WeChat Pay's v2 API base, and the merchant: app id, merchant id and API key (v2, HMAC-SHA256). */
+  readonly wechatPayBase: string;
+  readonly wechatPayAppId: string;
+  readonly wechatPayMchId: string;
+  readonly wechatPayApiKey: string;
   /** A backup of every site each day (the last seven kept). */
   readonly backupDaily: boolean;
   /** Largest backup file taken for import, in bytes; its unpacked contents may be four times this. */
@@ -78,6 +89,23 @@ export interface Settings {
   readonly visionTimeLimitMs: number;
   /** Recognitions a site may use without buying more, unless set for the site. */
   readonly visionIncluded: number;
+  /** Where stored files, backups and staged uploads are kept: DATA_DIR ("local") or an S3-compatible bucket ("s3"). */
+  readonly storageDriver: 'local' | 's3';
+  /** The bucket's endpoint ("https://minio.example.cn:9000"); "" for AWS's own of the region. */
+  readonly s3Endpoint: string;
+  readonly s3Bucket: string;
+  readonly s3Region: string;
+  /** Both empty: the SDK's own credential chain (AWS_* variables, an instance role). */
+  readonly s3AccessKeyId: string;
+  readonly s3SecretAccessKey: string;
+  /** Bucket in the path rather than the host name (MinIO and most self-hosted servers). */
+  readonly s3PathStyle: boolean;
+  /** Put before every object name ("brivane/"); "" for none. */
+  readonly s3Prefix: string;
+  /** 0: /files/… is streamed from the bucket by the server; more: browsers are sent to an address signed for this long. */
+  readonly s3RedirectSeconds: number;
+  /** Whether this process runs jobs (renders, recognitions, imports, backups); off when workers (npm run worker) do. */
+  readonly runJobs: boolean;
   /** Things worth telling the operator at start (never secret values). */
   readonly warnings: readonly string[];
 }
@@ -182,10 +210,76 @@ export function parseOrigin(text: string, variable: string): string {
   return url.origin;
 }
 
+type PaymentSettings = Pick<Settings, 'paymentProvider' | 'wechatPayBase' | 'wechatPayAppId' | 'wechatPayMchId' | 'wechatPayApiKey'>;
+
+/**
+ * The payment provider and its merchant. The sandbox credits a wallet at a tap, so a production
+ * server refuses it; WeChat chosen by name must have its merchant, while WeChat by default (in
+ * production) without one only leaves donations unavailable.
+ */
+function paymentSettings(env: Env): PaymentSettings {
+  const production = env.NODE_ENV === 'production';
+  const paymentProvider = choice(env, 'PAYMENT_PROVIDER', ['sandbox', 'wechat'] as const, production ? 'wechat' : 'sandbox');
+  if (production && paymentProvider === 'sandbox') {
+    throw new SettingError('PAYMENT_PROVIDER', 'the sandbox completes payments without money and cannot run when NODE_ENV is production');
+  }
+  const merchant = {
+    wechatPayAppId: read(env, 'WECHAT_PAY_APP_ID') ?? read(env, 'WECHAT_APP_ID') ?? '',
+    wechatPayMchId: read(env, 'WECHAT_PAY_MCH_ID') ?? '',
+    wechatPayApiKey: read(env, 'WECHAT_PAY_API_KEY') ?? '',
+  };
+  if (read(env, 'PAYMENT_PROVIDER') === 'wechat') {
+    for (const [name, value] of [['WECHAT_PAY_APP_ID', merchant.wechatPayAppId], ['WECHAT_PAY_MCH_ID', merchant.wechatPayMchId], ['WECHAT_PAY_API_KEY', merchant.wechatPayApiKey]]) {
+      if (value === '') throw new SettingError(name, 'must be set when PAYMENT_PROVIDER is wechat');
+    }
+  }
+  const wechatPayBase = (read(env, 'WECHAT_PAY_BASE') ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, '');
+  return { paymentProvider, wechatPayBase, ...merchant };
+}
+
+type StorageSettings = Pick<Settings, 'storageDriver' | 's3Endpoint' | 's3Bucket' | 's3Region' | 's3AccessKeyId' | 's3SecretAccessKey' | 's3PathStyle' | 's3Prefix' | 's3RedirectSeconds'>;
+
+/** STORAGE and the bucket. Neither key is ever echoed in a message. */
+function storageSettings(env: Env): StorageSettings {
+  const storageDriver = choice(env, 'STORAGE', ['local', 's3'] as const, 'local');
+  const endpointText = read(env, 'S3_ENDPOINT');
+  const s3Endpoint = endpointText === undefined ? '' : parseOrigin(endpointText, 'S3_ENDPOINT');
+  const s3Bucket = read(env, 'S3_BUCKET') ?? '';
+  if (storageDriver === 's3' && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s3Bucket)) {
+    throw new SettingError('S3_BUCKET', s3Bucket === '' ? 'must be set when STORAGE is s3' : `"${s3Bucket}" is not a bucket name (3 to 63 lower-case letters, digits, dots and hyphens)`);
+  }
+  const s3AccessKeyId = read(env, 'S3_ACCESS_KEY_ID') ?? '';
+  const s3SecretAccessKey = read(env, 'S3_SECRET_ACCESS_KEY') ?? '';
+  if ((s3AccessKeyId === '') !== (s3SecretAccessKey === '')) {
+    throw new SettingError(s3AccessKeyId === '' ? 'S3_ACCESS_KEY_ID' : 'S3_SECRET_ACCESS_KEY', 'set both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, or neither');
+  }
+  const prefixText = read(env, 'S3_PREFIX') ?? '';
+  if (prefixText !== '' && !/^[a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_-]*)*\/?$/.test(prefixText)) {
+    throw new SettingError('S3_PREFIX', `expected folder names of lower-case letters, digits, _ and - separated by /, got "${prefixText}"`);
+  }
+  return {
+    storageDriver,
+    s3Endpoint,
+    s3Bucket,
+    s3Region: read(env, 'S3_REGION') ?? 'us-east-1',
+    s3AccessKeyId,
+    s3SecretAccessKey,
+    s3PathStyle: flag(env, 'S3_PATH_STYLE', false),
+    s3Prefix: prefixText === '' || prefixText.endsWith('/') ? prefixText : `${prefixText}/`,
+    // At most a week: the longest a signature of S3 may be valid.
+    s3RedirectSeconds: integer(env, 'S3_REDIRECT_SECONDS', 0, 0, 7 * 24 * 3600),
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const warnings: string[] = [];
   const dataDir = resolve(read(env, 'DATA_DIR') ?? './data');
   const databaseFile = read(env, 'DATABASE_FILE') ?? join(dataDir, 'brivane.sqlite');
+  const databaseUrl = read(env, 'DATABASE_URL') ?? '';
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    // Never echo the value: it may hold a password.
+    throw new SettingError('DATABASE_URL', 'expected a PostgreSQL URL starting with postgres:// (or leave it unset for SQLite)');
+  }
 
   const domainText = read(env, 'DOMAIN');
   const domain = domainText === undefined ? '' : parseOrigin(domainText, 'DOMAIN');
@@ -228,6 +322,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     dataDir,
     databaseFile,
+    databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     domain,
     publicOrigins,
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 365),
@@ -252,6 +348,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatOpenBase: (read(env, 'WECHAT_OPEN_BASE') ?? 'https://open.weixin.qq.com').replace(/\/+$/, ''),
     wechatAppId: read(env, 'WECHAT_APP_ID') ?? '',
     wechatAppSecret: read(env, 'WECHAT_APP_SECRET') ?? '',
+    ...paymentSettings(env),
     backupDaily: flag(env, 'BACKUP_DAILY', true),
     backupMaxBytes: integer(env, 'BACKUP_MAX_MB', 256, 1, 4096) * 1024 * 1024,
     readerThreads: integer(env, 'READER_THREADS', Math.max(0, Math.min(4, availableParallelism() - 1)), 0, 64),
@@ -261,6 +358,8 @@ export function loadSettings(env: Env = process.env): Settings {
     visionConcurrency: integer(env, 'VISION_CONCURRENCY', Math.max(1, availableParallelism() - 1), 1, 256),
     visionTimeLimitMs: seconds(env, 'VISION_TIME_LIMIT_SECONDS', 180, 3600),
     visionIncluded: integer(env, 'VISION_INCLUDED', 100, 0, 1_000_000),
+    ...storageSettings(env),
+    runJobs: flag(env, 'RUN_JOBS', true),
     warnings,
   };
 }

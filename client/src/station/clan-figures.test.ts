@@ -24,6 +24,11 @@ describe('the statistics rings', () => {
     expect(ringsOf(info({ max_book: 0, book_num: 1 }))[2]!.percent).toBe(100);
   });
 
+  it('fills a ring no further than full and leaves nothing below 0 when a count ran past its quota', () => {
+    const rings = ringsOf(info({ member_num: 130, storage: 2e9, book_num: 12 }));
+    expect(rings.map((r) => [r.percent, r.centre])).toEqual([[100, '0人'], [100, '0KB'], [100, '0本']]);
+  });
+
   it.each([
     [12_345_678_901, '12G'],
     [20_000_000, '20M'],

@@ -4,6 +4,8 @@
  */
 import type { Static } from '@sinclair/typebox';
 import type { ClanInfo as ClanInfoSchema } from '../../../common/api/station';
+import { formatFen } from '../../../common/money';
+import { quotaLeft, quotaShare } from '../../../common/site-figures';
 import { NO_DATE, unix2human } from '../../../common/time';
 
 export type ClanInfo = Static<typeof ClanInfoSchema>;
@@ -31,33 +33,27 @@ export interface RingFigures {
   color: string;
 }
 
-function share(used: number, max: number): number {
-  if (max < 0) return 0;
-  const percent = (used / max) * 100;
-  return Number.isFinite(percent) ? percent : used > 0 ? 100 : 0;
-}
-
 /** The members, storage and books slides, in this order. */
 export function ringsOf(info: ClanInfo): RingFigures[] {
   const { member_num, max_member, storage, max_storage, book_num, max_book } = info;
   return [
     {
-      percent: share(member_num, max_member),
-      centre: max_member < 0 ? UNLIMITED : `${max_member - member_num}人`,
+      percent: quotaShare(member_num, max_member),
+      centre: max_member < 0 ? UNLIMITED : `${quotaLeft(member_num, max_member)}人`,
       caption: '剩余人数',
       legend: ['已存储人数', '剩余存储人数'],
       color: '#825050',
     },
     {
-      percent: share(storage, max_storage),
-      centre: max_storage < 0 ? UNLIMITED : remainingStorageText(max_storage - storage),
+      percent: quotaShare(storage, max_storage),
+      centre: max_storage < 0 ? UNLIMITED : remainingStorageText(quotaLeft(storage, max_storage)),
       caption: '剩余内存',
       legend: ['已用内存', '剩余内存'],
       color: '#b08ab5',
     },
     {
-      percent: share(book_num, max_book),
-      centre: max_book < 0 ? UNLIMITED : `${max_book - book_num}本`,
+      percent: quotaShare(book_num, max_book),
+      centre: max_book < 0 ? UNLIMITED : `${quotaLeft(book_num, max_book)}本`,
       caption: '剩余书本数',
       legend: ['已建书本', '剩余书本数'],
       color: '#ca686f',
@@ -90,5 +86,5 @@ export function fieldText(name: string, value: unknown): FieldText {
 
 /** The wallet line: fen as yuan with two decimals. */
 export function balanceText(fen: number): string {
-  return `${(fen / 100).toFixed(2)} 元`;
+  return `${formatFen(fen)} 元`;
 }

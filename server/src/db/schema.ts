@@ -11,6 +11,7 @@ import type { BookTables } from '../books/tables';
 import type { MaterialTables } from '../materials/tables';
 import type { NewsTables } from '../news/tables';
 import type { VisionTables } from '../vision/tables';
+import type { PaymentTables } from '../pay/tables';
 
 /** An id the database assigns. */
 export type Id = Generated<number>;
@@ -111,7 +112,7 @@ export interface OperationLogsTable {
 }
 
 /** Each domain declares its own tables in its tables.ts; the schema is their union. */
-export interface DatabaseSchema extends SignInTables, SiteTables, MemberTables, UploadTables, NoticeTables, BackupTables, BookTables, MaterialTables, NewsTables, VisionTables {
+export interface DatabaseSchema extends SignInTables, SiteTables, MemberTables, UploadTables, NoticeTables, BackupTables, BookTables, MaterialTables, NewsTables, VisionTables, PaymentTables {
   users: UsersTable;
   sessions: SessionsTable;
   clans: ClansTable;

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings';
 import { createMailEngine, type MailEngine } from './mail';
 import { createTesseractEngine, type OcrEngine } from './ocr';
+import { createPaymentProvider, type PaymentProvider } from './payment';
 import { createSmsEngine, type SmsEngine } from './sms';
 import { createStorage, type Storage } from './storage';
 import { createWeChatApi, type WeChatApi } from './wechat';
@@ -14,6 +15,7 @@ export interface Engines {
   wechat: WeChatApi;
   storage: Storage;
   ocr: OcrEngine;
+  payment: PaymentProvider;
 }
 
 export function createEngines(settings: Settings, logger: FastifyBaseLogger, overrides: Partial<Engines> = {}): Engines {
@@ -23,5 +25,6 @@ export function createEngines(settings: Settings, logger: FastifyBaseLogger, ove
     wechat: overrides.wechat ?? createWeChatApi(settings),
     storage: overrides.storage ?? createStorage(settings),
     ocr: overrides.ocr ?? createTesseractEngine(),
+    payment: overrides.payment ?? createPaymentProvider(settings),
   };
 }

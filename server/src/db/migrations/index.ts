@@ -13,6 +13,8 @@ import * as m0008 from './0008_draft_member_version';
 import * as m0009 from './0009_books';
 import * as m0010 from './0010_materials_news';
 import * as m0011 from './0011_vision';
+import * as m0012 from './0012_payments';
+import * as m0013 from './0013_home';
 
 const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
@@ -26,6 +28,8 @@ const migrations: Record<string, Migration> = {
   '0009_books': m0009,
   '0010_materials_news': m0010,
   '0011_vision': m0011,
+  '0012_payments': m0012,
+  '0013_home': m0013,
 };
 
 export const migrationProvider: MigrationProvider = {
