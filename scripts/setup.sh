@@ -1,12 +1,13 @@
 #!/usr/bin/env bash
 # One-time (and repeatable) setup: npm packages, and the Debian packages the server uses for
-# book rendering (chromium, CJK fonts) and scan recognition (tesseract with Chinese models).
+# book rendering (chromium, CJK fonts) and scan recognition (tesseract with Chinese models), and
+# PostgreSQL, which the tests start throw-away clusters of (scripts/pg-cluster.sh).
 # Quick when everything is already installed.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 DEBIAN_PACKAGES=(chromium fonts-noto-cjk fonts-arphic-ukai fonts-arphic-uming poppler-utils tesseract-ocr tesseract-ocr-chi-sim tesseract-ocr-chi-tra
-  tesseract-ocr-chi-sim-vert tesseract-ocr-chi-tra-vert)
+  tesseract-ocr-chi-sim-vert tesseract-ocr-chi-tra-vert postgresql)
 
 missing=()
 if command -v dpkg-query >/dev/null 2>&1; then
@@ -27,6 +28,11 @@ if [ ${#missing[@]} -gt 0 ]; then
     echo "setup: these Debian packages are missing and cannot be installed without root and apt: ${missing[*]}"
     echo "setup: the server still starts; book rendering, scan recognition and the browser tests need them."
   fi
+fi
+
+# PostgreSQL refuses to run as root: the test clusters run as a system user of their own.
+if [ "$(id -u)" = "0" ] && bash scripts/pg-cluster.sh bin >/dev/null 2>&1; then
+  bash scripts/pg-cluster.sh user
 fi
 
 # npm ci is exact and fast when node_modules already matches the lockfile.

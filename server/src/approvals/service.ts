@@ -16,6 +16,7 @@ import { wholeNumber } from '../http/form-numbers';
 import type { CurrentSite } from '../http/site';
 import { applyBinding, MemberStatusTexts } from '../member-status/service';
 import { applyMemberDraft } from '../members/drafts';
+import { lockRegister } from '../members/service';
 import type { DraftRow } from '../members/tables';
 import { unixNow } from '../time';
 import { noticeDraftDecided } from './decision-notices';
@@ -87,6 +88,9 @@ async function applyDraft(trx: Db, site: CurrentSite, draft: DraftRow, now: numb
 /** Decides a waiting draft of the site, in one transaction with its change, its log entry and the applicants' notices. */
 export async function decideDraft(db: Db, site: CurrentSite, request: DecisionRequest, now = unixNow()): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Before the draft is taken: applying it takes the register lock, and every other holder of
+    // that lock may write drafts (refusing competing applications), so it comes first.
+    await lockRegister(trx, site.clanId);
     const { status, opinion } = request;
     const draft = await takeWaitingDraft(trx, site.clanId, request.draftId, { status, opinion, decidedBy: site.userId, decidedAt: now });
     if (draft === undefined) throw new Refusal((await draftExists(trx, site.clanId, request.draftId)) ? ApprovalTexts.alreadyDecided : ApprovalTexts.notFound);

@@ -2,13 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { RestoreType, type RestoreTypeCode } from '../backups/provider';
 import type { Db } from '../db';
-import { openDatabase } from '../db';
 import { createClan, createUser } from '../testing/fixtures';
-import { testSettings } from '../settings';
+import { openTestDatabase } from '../testing/test-app';
 import { booksBackup, type BookBackupRow } from './backup-provider';
 
 async function setup() {
-  const database = await openDatabase(testSettings());
+  const database = await openTestDatabase();
   const db = database.db;
   const user = await createUser(db);
   const { clanId } = await createClan(db, { creatorId: user.userId });

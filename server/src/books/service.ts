@@ -4,6 +4,7 @@
 // racing an unlock sees one or the other.
 import { LogType } from '../../../common/log-types';
 import type { Db } from '../db';
+import { lockUntilCommit } from '../db/dialect';
 import { Refusal } from '../http/envelope';
 import { wholeNumber } from '../http/form-numbers';
 import type { CurrentSite } from '../http/site';
@@ -79,6 +80,8 @@ export async function createBook(db: Db, site: CurrentSite, body: string, now = 
   if (!fields.ok) throw new Refusal(fields.info);
   const { book_name, book_order, b_layout_id, book_op } = fields.value;
   return db.transaction().execute(async (trx) => {
+    // The count and the insert as one: two adds at once on PostgreSQL would both pass the quota.
+    await lockUntilCommit(trx, 'books of site', site.clanId);
     if (!(await bookLayoutExists(trx, b_layout_id))) throw new Refusal(BookInputTexts.badLayout);
     const quota = await bookQuota(trx, site.clanId);
     if (quota >= 0 && (await countBooks(trx, site.clanId)) >= quota) throw new Refusal(BookTexts.quotaReached);

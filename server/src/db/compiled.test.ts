@@ -3,6 +3,7 @@ import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { compiledQuery } from './compiled';
 import { keepPreparedStatements } from './statement-cache';
+import { testsRunOnPostgres } from '../testing/postgres';
 
 interface People {
   people: { id: number; name: string; parent: number | null; clan: number };
@@ -50,7 +51,8 @@ const people = compiledQuery(buildPeople);
 
 const page = { newestFirst: false, limit: 10, offset: 0 };
 
-describe('compiledQuery', () => {
+// On better-sqlite3 of its own: the PostgreSQL pass has nothing to add here.
+describe.skipIf(testsRunOnPostgres())('compiledQuery', () => {
   it.each<[string, Filter]>([
     ['a site', { clan: 1, ...page }],
     ['another site', { clan: 2, ...page }],

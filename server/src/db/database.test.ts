@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addClanUser, createClan, createUser } from '../testing/fixtures';
 import { migrateToLatest, openDatabase, type OpenedDatabase } from './index';
+import { testsRunOnPostgres } from '../testing/postgres';
 
 const opened: OpenedDatabase[] = [];
 const dirs: string[] = [];
@@ -26,7 +27,7 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-describe('openDatabase', () => {
+describe.skipIf(testsRunOnPostgres())('openDatabase (SQLite only: its pragmas, its file)', () => {
   it('sets the pragmas on a file database, creating its directory', async () => {
     const { db } = await open(tempFile());
     const pragma = async (name: string) => (await sql.raw(`pragma ${name}`).execute(db)).rows[0];

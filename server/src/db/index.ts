@@ -1,12 +1,15 @@
-// The database: one Kysely instance over better-sqlite3. Everything outside db/ talks to it only
-// through Kysely's portable query builder, so that PostgreSQL can take over when one machine is
-// no longer enough (same queries, another dialect).
+// The database: one Kysely instance, over better-sqlite3 (the embedded default) or over a
+// PostgreSQL pool when DATABASE_URL names one (several server processes on one database).
+// Everything outside db/ talks to it only through Kysely's portable query builder, and where the
+// engines differ, through dialect.ts.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import type { Settings } from '../settings';
+import { isPostgres } from './dialect';
 import { migrationProvider } from './migrations';
+import { collationWarning, postgresKysely, WideIntegerColumns } from './postgres';
 import { keepPreparedStatements } from './statement-cache';
 import type { DatabaseSchema } from './schema';
 
@@ -20,13 +23,20 @@ export interface OpenedDatabase {
 export const IN_MEMORY = ':memory:';
 
 /**
- * Opens (creating when missing) the database of the settings and brings its schema up to date.
- * One connection: better-sqlite3 is synchronous, so a pool would not add throughput.
+ * Opens (creating when missing) the database of the settings and brings its schema up to date:
+ * PostgreSQL when `databaseUrl` is set, else the SQLite file. SQLite gets one connection
+ * (better-sqlite3 is synchronous, so a pool would not add throughput); PostgreSQL a pool.
  */
 export async function openDatabase(
-  settings: Pick<Settings, 'databaseFile'>,
+  settings: Pick<Settings, 'databaseFile'> & Partial<Pick<Settings, 'databaseUrl' | 'databasePoolSize'>>,
   options: { migrate?: boolean } = {},
 ): Promise<OpenedDatabase> {
+  if (settings.databaseUrl !== undefined && settings.databaseUrl !== '') {
+    const opened = await migrated(postgresKysely(settings.databaseUrl, settings.databasePoolSize), options);
+    const warning = await collationWarning(opened.db);
+    if (warning !== undefined) console.warn(`Warning: ${warning}`);
+    return opened;
+  }
   const file = settings.databaseFile;
   if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -38,7 +48,10 @@ export async function openDatabase(
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
 
-  const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: keepPreparedStatements(sqlite) }) });
+  return migrated(new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: keepPreparedStatements(sqlite) }) }), options);
+}
+
+async function migrated(db: Db, options: { migrate?: boolean }): Promise<OpenedDatabase> {
   try {
     if (options.migrate !== false) await migrateToLatest(db);
   } catch (error) {
@@ -50,7 +63,9 @@ export async function openDatabase(
 
 /** Runs every migration not yet applied; a no-op on an up-to-date database. */
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // Several processes may start at once on one PostgreSQL: Kysely's migrator takes a lock there, so
+  // one migrates and the others find the work done.
+  const migrator = new Migrator({ db: isPostgres(db) ? db.withPlugin(new WideIntegerColumns()) : db, provider: migrationProvider });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
@@ -58,7 +73,7 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   }
 }
 
-/** countAll() is a number on SQLite and a string on PostgreSQL: read it through this. */
+/** A count as a number, whatever the driver gave (PostgreSQL's bigint would be a string without postgres.ts). */
 export function toCount(value: string | number | bigint | null | undefined): number {
   return value === null || value === undefined ? 0 : Number(value);
 }

@@ -9,6 +9,7 @@ import { createMember } from '../testing/member-fixtures';
 import { countMembers, countMembersTwice, failRead, refuseRead } from '../testing/reader-tasks';
 import { IN_MEMORY, openDatabase, type OpenedDatabase } from './index';
 import { openReaders, readersOf, usesReaderThreads, type Readers } from './readers';
+import { testsRunOnPostgres } from '../testing/postgres';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -30,7 +31,7 @@ async function siteOnFile(threads: number, members = 3, file?: string) {
   return { db: opened.db, clanId, readers, log };
 }
 
-describe('reader threads', () => {
+describe.skipIf(testsRunOnPostgres())('reader threads (SQLite only: PostgreSQL has none)', () => {
   it('run reads side by side off the main thread, more reads than threads waiting their turn, and see what was written before', async () => {
     const { db, clanId, readers } = await siteOnFile(2);
     expect(readersOf(db)).toBe(readers);
@@ -92,8 +93,9 @@ describe('where the reads run', () => {
     ['a database file with threads', 'brivane.sqlite', 2, true],
     ['no threads asked for', 'brivane.sqlite', 0, false],
     ['an in-memory database, which no second connection sees', IN_MEMORY, 4, false],
-  ])('%s: threads %s', (_case, databaseFile, readerThreads, threads) => {
-    expect(usesReaderThreads({ databaseFile, readerThreads })).toBe(threads);
+    ['PostgreSQL, whose pool reads side by side already', 'brivane.sqlite', 4, false, 'postgres://db.example/brivane'],
+  ])('%s: threads %s', (_case, databaseFile, readerThreads, threads, databaseUrl = '') => {
+    expect(usesReaderThreads({ databaseFile, readerThreads, databaseUrl })).toBe(threads);
   });
 
   it('runs on the connection itself where no threads were opened', async () => {

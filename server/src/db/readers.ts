@@ -9,7 +9,8 @@
 // as its arguments and answering plain data (both cross threads by structured clone). Declare it
 // with readTask(import.meta.url, 'exportName', read); run it with readersOf(db).run(task, args).
 // Where there are no threads (READER_THREADS=0, an in-memory database, which a second connection
-// cannot see) the same call runs the read on the main connection.
+// cannot see, or PostgreSQL, whose pool runs reads side by side anyway) the same call runs the
+// read on the main connection.
 import { Worker } from 'node:worker_threads';
 import { Refusal } from '../http/envelope';
 import type { Settings } from '../settings';
@@ -75,13 +76,15 @@ function mainConnectionReaders(db: Db): Readers {
   return { threads: 0, run: (task, args) => task.read(db, args), close: async () => {} };
 }
 
+type ReaderSettings = Pick<Settings, 'databaseFile' | 'readerThreads'> & Partial<Pick<Settings, 'databaseUrl'>>;
+
 /**
  * Whether the reads get threads of their own. This is the one place that decides: an in-memory
  * database exists only on its own connection, and a PostgreSQL pool (the scale-out engine) runs
  * queries side by side already, so neither wants them.
  */
-export function usesReaderThreads(settings: Pick<Settings, 'databaseFile' | 'readerThreads'>): boolean {
-  return settings.readerThreads > 0 && settings.databaseFile !== IN_MEMORY;
+export function usesReaderThreads(settings: ReaderSettings): boolean {
+  return settings.readerThreads > 0 && settings.databaseFile !== IN_MEMORY && (settings.databaseUrl ?? '') === '';
 }
 
 interface Job {
@@ -245,7 +248,7 @@ const opened = new WeakMap<Db, Readers>();
  * The reads of a database as the settings want them, kept for readersOf. Threads start at once
  * (loading the server's modules in a thread takes a good part of a second), not at the first read.
  */
-export function openReaders(settings: Pick<Settings, 'databaseFile' | 'readerThreads'>, db: Db, log: ReadersLog = console.error): Readers {
+export function openReaders(settings: ReaderSettings, db: Db, log: ReadersLog = console.error): Readers {
   const readers = usesReaderThreads(settings) ? new ReaderPool(settings.databaseFile, settings.readerThreads, db, log) : mainConnectionReaders(db);
   opened.set(db, readers);
   return readers;

@@ -1,7 +1,8 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { keepPreparedStatements } from './statement-cache';
+import { changesSeen, keepPreparedStatements } from './statement-cache';
+import { testsRunOnPostgres } from '../testing/postgres';
 
 function database(size?: number) {
   const raw = keepPreparedStatements(new SQLite(':memory:'), size);
@@ -9,7 +10,7 @@ function database(size?: number) {
   return raw;
 }
 
-describe('kept prepared statements', () => {
+describe.skipIf(testsRunOnPostgres())('kept prepared statements (SQLite only)', () => {
   it('hands out the statement prepared before for the same text, and keeps no more than its size', () => {
     const raw = database(2);
     const first = raw.prepare('SELECT n FROM t WHERE n = ?');
@@ -68,5 +69,32 @@ describe('kept prepared statements', () => {
     expect(raw.prepare('SELECT * FROM t WHERE m = 1').all()).toEqual([{ m: 1 }]);
     raw.exec('ALTER TABLE t ADD COLUMN k TEXT');
     expect(raw.prepare('SELECT * FROM t WHERE m = 1').all()).toEqual([{ m: 1, k: null }]);
+  });
+
+  it('counts the statements that may change data, each time they are prepared', async () => {
+    const raw = database();
+    const db = new Kysely<{ t: { n: number } }>({ dialect: new SqliteDialect({ database: raw }) });
+    const moves = async (run: () => Promise<unknown> | unknown) => {
+      const before = changesSeen();
+      await run();
+      return changesSeen() - before;
+    };
+    const cases: Array<[string, () => Promise<unknown> | unknown, number]> = [
+      ['a select', () => db.selectFrom('t').select('n').execute(), 0],
+      ['an insert', () => db.insertInto('t').values({ n: 7 }).execute(), 1],
+      ['the same insert again (a kept statement)', () => db.insertInto('t').values({ n: 7 }).execute(), 1],
+      ['an update with returning', () => db.updateTable('t').set({ n: 8 }).where('n', '=', 7).returning('n').execute(), 1],
+      ['a delete', () => db.deleteFrom('t').where('n', '=', 8).execute(), 1],
+      ['a transaction of one write: the write and the commit', () => db.transaction().execute((trx) => trx.insertInto('t').values({ n: 9 }).execute()), 2],
+      ['a transaction of reads only, rolled back', () => db.transaction().execute(async (trx) => {
+        await trx.selectFrom('t').selectAll().execute();
+        throw new Error('roll back');
+      }).catch(() => undefined), 0],
+      ['a script', () => raw.exec('DELETE FROM t WHERE n = 9'), 1],
+    ];
+    const seen = [];
+    for (const [label, run] of cases) seen.push([label, await moves(run)]);
+    expect(seen).toEqual(cases.map(([label, , count]) => [label, count]));
+    await db.destroy();
   });
 });

@@ -10,12 +10,37 @@
 // the columns, a later column of the same name replacing an earlier one. A statement with a "*"
 // other than count(*) keeps better-sqlite3's rows: the columns of "select *" could change under
 // it with the schema (a migration).
+//
+// Every statement that may change data passes through here as it is prepared, so the kept
+// databases also count them (changesSeen): what was read from one stays true while the count
+// has not moved, which lets a cache of rows know when to let go (the sessions, session-store.ts).
 import type SQLite from 'better-sqlite3';
 
 /** Distinct SQL texts kept; lists with a varying number of placeholders make new texts, so the cache is bounded. */
 export const STATEMENT_CACHE_SIZE = 500;
 
 type Row = Record<string, unknown>;
+
+let changes = 0;
+
+/**
+ * How many statements that may change data have been prepared on the kept databases of this
+ * process so far: writes (with or without RETURNING), and the commits and releases that make a
+ * transaction's writes visible, counted as they are about to run. A read whose count is the
+ * same before and after it read rows that are still current, unless another process or a
+ * connection not kept here wrote meanwhile. Counts too many rather than too few (a write that
+ * fails, a write to another database of the process).
+ */
+export function changesSeen(): number {
+  return changes;
+}
+
+// SQLite calls transaction control "read-only": the statements themselves change nothing.
+const ENDS_TRANSACTION = /^\s*(?:commit|end|release)\b/i;
+
+function mayChangeData(statement: SQLite.Statement): boolean {
+  return !statement.readonly || ENDS_TRANSACTION.test(statement.source);
+}
 
 /** The rows of `all()` read as arrays and named here; see the head of the file. */
 function withRowsNamedHere(statement: SQLite.Statement): SQLite.Statement {
@@ -48,6 +73,7 @@ function withRowsNamedHere(statement: SQLite.Statement): SQLite.Statement {
  */
 export function keepPreparedStatements(database: SQLite.Database, size = STATEMENT_CACHE_SIZE): SQLite.Database {
   const kept = new Map<string, SQLite.Statement>();
+  const writers = new WeakSet<SQLite.Statement>();
   const prepare = database.prepare.bind(database);
   const cachedPrepare = (source: string): SQLite.Statement => {
     const statement = kept.get(source);
@@ -55,14 +81,25 @@ export function keepPreparedStatements(database: SQLite.Database, size = STATEME
       // Map order is insertion order: moving the entry to the end keeps it the most recent.
       kept.delete(source);
       kept.set(source, statement);
+      if (writers.has(statement)) changes++;
       return statement;
     }
     const fresh = withRowsNamedHere(prepare(source));
+    if (mayChangeData(fresh)) {
+      writers.add(fresh);
+      changes++;
+    }
     kept.delete(source);
     kept.set(source, fresh);
     if (kept.size > size) kept.delete(kept.keys().next().value as string);
     return fresh;
   };
   database.prepare = cachedPrepare as SQLite.Database['prepare'];
+  // Scripts run whole (a schema, a restore) are not looked into: each counts as a change.
+  const exec = database.exec.bind(database);
+  database.exec = ((source: string) => {
+    changes++;
+    return exec(source);
+  }) as SQLite.Database['exec'];
   return database;
 }

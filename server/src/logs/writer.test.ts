@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { LogType } from '../../../common/log-types';
-import { openDatabase } from '../db';
 import { seedBasic } from '../testing/fixtures';
+import { openTestDatabase } from '../testing/test-app';
 import { log } from './writer';
 
 describe('operation log writer', () => {
   it('commits and rolls back with the transaction it is given', async () => {
-    const { db, close } = await openDatabase({ databaseFile: ':memory:' });
+    const { db, close } = await openTestDatabase();
     try {
       const { owner, clanId } = await seedBasic(db);
       await db.transaction().execute((trx) => log(trx, clanId, owner.userId, LogType.MEMBER_ADD, '李四', 1700000000));

@@ -4,14 +4,13 @@ import { Value } from '@sinclair/typebox/value';
 import { describe, expect, it } from 'vitest';
 import { RestoreType, type BackupProvider, type RestoreTypeCode } from '../backups/provider';
 import type { Db } from '../db';
-import { openDatabase } from '../db';
 import { newsBackup } from '../news/backup-provider';
-import { testSettings } from '../settings';
 import { createClan, createUser } from '../testing/fixtures';
+import { openTestDatabase } from '../testing/test-app';
 import { materialsBackup } from './backup-provider';
 
 async function setup() {
-  const database = await openDatabase(testSettings());
+  const database = await openTestDatabase();
   const db = database.db;
   const user = await createUser(db);
   const { clanId } = await createClan(db, { creatorId: user.userId });

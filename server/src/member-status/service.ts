@@ -10,7 +10,7 @@ import { Refusal } from '../http/envelope';
 import type { CurrentSite } from '../http/site';
 import { log } from '../logs/writer';
 import { displayNameOf } from '../accounts/service';
-import { existingMember, isBoundToUser, storeWaitingDraft, type Author } from '../members/service';
+import { existingMember, isBoundToUser, lockRegister, storeWaitingDraft, type Author } from '../members/service';
 import { noticeBindingRequested } from '../notices/events';
 import { unixNow } from '../time';
 import { bindUnboundUser, boundMemberOf, hasWaitingApplication, refuseWaitingApplicationsFor, setLockBit } from './queries';
@@ -37,6 +37,7 @@ export type LockTarget = { all: true } | { all: false; memberOrder: number };
 export async function setMemberLock(db: Db, site: CurrentSite, target: LockTarget, locked: boolean, now = unixNow()): Promise<void> {
   const action = locked ? '锁定' : '解锁';
   await db.transaction().execute(async (trx) => {
+    await lockRegister(trx, site.clanId);
     if (target.all) {
       await setLockBit(trx, site.clanId, locked, undefined);
       await log(trx, site.clanId, site.userId, LogType.MEMBER_UPDATE, `全部成员（${action}）`, now);
@@ -57,6 +58,7 @@ export async function applyForMember(db: Db, site: CurrentSite, memberOrder: num
   if (site.userType !== UserType.VISITOR) throw new Refusal(MemberStatusTexts.onlyVisitors);
   if (site.memberOrder !== 0) throw new Refusal(MemberStatusTexts.alreadyBound);
   return db.transaction().execute(async (trx) => {
+    await lockRegister(trx, site.clanId);
     const member = await existingMember(trx, site.clanId, memberOrder);
     if (member.member_alive === Alive.DECEASED) throw new Refusal(MemberStatusTexts.deceased);
     if (await isBoundToUser(trx, site.clanId, memberOrder)) throw new Refusal(MemberStatusTexts.taken);
@@ -78,6 +80,7 @@ export async function applyForMember(db: Db, site: CurrentSite, memberOrder: num
  */
 export async function applyBinding(trx: Db, site: Author, application: { applicantId: number; memberOrder: number }, now: number): Promise<number[]> {
   const { applicantId, memberOrder } = application;
+  await lockRegister(trx, site.clanId);
   const member = await existingMember(trx, site.clanId, memberOrder);
   if (member.member_alive === Alive.DECEASED) throw new Refusal(MemberStatusTexts.deceased);
   if (await isBoundToUser(trx, site.clanId, memberOrder)) throw new Refusal(MemberStatusTexts.taken);

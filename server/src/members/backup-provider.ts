@@ -28,7 +28,7 @@ import { removeReplacedPhotos } from './photos';
 import { firstFatherlessLineageMember, highestMemberOrder, memberQuota, readRegister, saveRegister, type NewMemberRow } from './queries';
 import { derivedMemberColumns } from './member-row';
 import { fullNameOf } from './names';
-import { recountMembers } from './register';
+import { lockRegister, recountMembers } from './register';
 import { MemberRuleTexts } from './service';
 
 /** Generation and rank values as the form takes them, and below 0 for fathers added above generation 1. */
@@ -318,6 +318,7 @@ async function settleRegister(trx: Db, clanId: number, before: ReadonlySet<numbe
 
 async function restoreMembers(trx: Db, rows: () => AsyncIterable<MemberBackupRow[]>, meta: RegisterMeta | undefined, context: RestoreContext): Promise<void> {
   const { clanId } = context;
+  await lockRegister(trx, clanId);
   const before = await siteMemberOrders(trx, clanId);
   const backupRoot = meta?.root_member_order ?? 0;
   const insert = memberInserter(trx);

@@ -1,9 +1,10 @@
 // Pages of the whole register started from kept block counts: every position is found, and the
 // counts are taken again after every kind of change, whoever made it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { IN_MEMORY, openDatabase, type Db, type OpenedDatabase } from '../db';
+import type { Db, OpenedDatabase } from '../db';
 import { createClan, createUser } from '../testing/fixtures';
 import { createMember } from '../testing/member-fixtures';
+import { openTestDatabase } from '../testing/test-app';
 import { newMemberRow } from './member-row';
 import { deleteMember } from './queries';
 import { enterMembersInBulk, memberDeleted } from './register';
@@ -16,7 +17,7 @@ afterEach(async () => {
 });
 
 async function register(orders: readonly number[]) {
-  const database = await openDatabase({ databaseFile: IN_MEMORY });
+  const database = await openTestDatabase();
   opened.push(database);
   const { db } = database;
   const { clanId } = await createClan(db, { creatorId: (await createUser(db)).userId });

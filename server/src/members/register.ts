@@ -10,7 +10,7 @@
 // deleting the root (possible only without children or spouses) passes it to the earliest
 // member of the clan's line who has no father.
 import type { Db } from '../db';
-import { lockUntilCommit } from '../db/dialect';
+import { lockUntilCommit, refreshStatistics } from '../db/dialect';
 import { countMembers, firstFatherlessLineageMember, highestMemberOrder, insertMembers, parentLinksOf, readRegister, recountLiving, saveRegister, type NewMemberRow } from './queries';
 
 /**
@@ -43,9 +43,11 @@ export async function memberCountOf(db: Db, clanId: number): Promise<number> {
 
 /**
  * Counts the site's members and the living among them anew, for code that enters members in
- * bulk without taking ids one by one (a restore, generated data).
+ * bulk without taking ids one by one (a restore, generated data), and lets the database's
+ * planner know how many there are now.
  */
 export async function recountMembers(db: Db, clanId: number): Promise<void> {
+  await refreshStatistics(db, 'members');
   const register = await readRegister(db, clanId);
   await saveRegister(db, clanId, { ...register, lastMemberOrder: Math.max(register.lastMemberOrder, await highestMemberOrder(db, clanId)), memberCount: await countMembers(db, clanId) });
   await recountLiving(db, clanId);

@@ -6,9 +6,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { readersOf } from '../db/readers';
 import { buildTestApp } from '../testing/test-app';
 import { clientFor, createMember, siteWithEveryUserType } from '../testing/member-fixtures';
-import { matchingPageRead, memberPage } from './search';
+import { matchingPageRead, matchingPageTextRead, memberPage } from './search';
+import { testsRunOnPostgres } from '../testing/postgres';
 
-describe('the member lists on a reader thread', () => {
+describe.skipIf(testsRunOnPostgres())('the member lists on a reader thread (SQLite only: PostgreSQL has none)', () => {
   it('answer the page of the main connection, the full-text search and the whole register alike', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brivane-search-readers-'));
     const { app, db } = await buildTestApp({ dataDir, databaseFile: join(dataDir, 'search.sqlite'), readerThreads: 1 });
@@ -22,7 +23,7 @@ describe('the member lists on a reader thread', () => {
     const client = clientFor(app, site.headers[4]);
 
     const threaded = await client.get('/site/member/advanced_search', { start: 0, num: 1, search_all: '长沙', search: '李' });
-    expect(run).toHaveBeenCalledWith(matchingPageRead, expect.anything());
+    expect(run).toHaveBeenCalledWith(matchingPageTextRead, expect.anything());
     const onMain = await matchingPageRead.read(db, { clanId: site.clanId, filter: { fullText: '长沙', search: '李' }, page: { start: 0, num: 1 } });
     expect(threaded).toMatchObject({ status: 1, total_count: 2, start: 0, num: 1, data: JSON.parse(JSON.stringify(onMain.members)) });
 

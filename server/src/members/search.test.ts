@@ -4,6 +4,7 @@ import { CompiledQuery } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../db';
 import { buildTestApp } from '../testing/test-app';
+import { testsRunOnPostgres } from '../testing/postgres';
 import { clientFor, createMember, siteWithEveryUserType } from '../testing/member-fixtures';
 import { pageQuery, planPage, totalQuery, type MemberFilter } from './search';
 
@@ -136,7 +137,8 @@ describe('paging', () => {
   });
 });
 
-describe('query plans', () => {
+// SQLite's plans: PostgreSQL plans by its statistics, and tree/postgres-plan.test.ts checks its plan of the tree.
+describe.skipIf(testsRunOnPostgres())('query plans (SQLite only)', () => {
   /** SQLite's plan of a compiled query, one line per step. */
   async function planOf(db: Db, query: { compile(): CompiledQuery }): Promise<string> {
     const compiled = query.compile();

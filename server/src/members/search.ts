@@ -23,6 +23,7 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 import type { Db } from '../db';
 import { toCount } from '../db';
 import { compiledQuery } from '../db/compiled';
+import { likeIgnoringCase } from '../db/dialect';
 import { rowCount } from '../db/row-limits';
 import { readersOf, readTask } from '../db/readers';
 import type { DatabaseSchema } from '../db/schema';
@@ -136,19 +137,19 @@ function disjointRange(eb: MembersBuilder, ranges: readonly PrefixRange[], i: nu
   return eb.and([inRange(eb, ranges[i]), ...ranges.slice(0, i).map((earlier) => eb.not(inRange(eb, earlier)))]);
 }
 
-function contains(column: 'member_des' | 'member_other', pattern: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`;
+function contains(db: Db, column: 'member_des' | 'member_other', pattern: string): Expression<SqlBool> {
+  return likeIgnoringCase(db, sql.ref(column), pattern);
 }
 
 /** Every condition but the name ranges. */
-function baseConditions(eb: MembersBuilder, v: SearchValues): Expression<SqlBool>[] {
+function baseConditions(db: Db, eb: MembersBuilder, v: SearchValues): Expression<SqlBool>[] {
   const terms: Expression<SqlBool>[] = [eb('clan_id', '=', v.clanId)];
   if (v.id !== undefined) terms.push(eb('member_order', '=', v.id));
   if (v.generation !== undefined) terms.push(eb('generation_number', '=', v.generation));
   if (v.sex !== undefined) terms.push(eb('member_sex', '=', v.sex));
   if (v.alive !== undefined) terms.push(eb('member_alive', '=', v.alive));
   if (v.enteredBy !== undefined) terms.push(eb('created_by', '=', v.enteredBy));
-  if (v.fullText !== undefined) terms.push(eb.or([contains('member_des', v.fullText), contains('member_other', v.fullText)]));
+  if (v.fullText !== undefined) terms.push(eb.or([contains(db, 'member_des', v.fullText), contains(db, 'member_other', v.fullText)]));
   return terms;
 }
 
@@ -159,14 +160,14 @@ function buildTotal(db: Db, v: SearchValues) {
   if (ranges.length === 0) {
     return db
       .selectFrom('members')
-      .where((eb) => eb.and(baseConditions(eb, v)))
+      .where((eb) => eb.and(baseConditions(db, eb, v)))
       .select((eb) => [eb.fn.countAll().as('n'), eb.fn.countAll().as('site')]);
   }
   const counts = ranges
     .map((_, i) =>
       db
         .selectFrom('members')
-        .where((eb) => eb.and([...baseConditions(eb, v), disjointRange(eb, ranges, i)]))
+        .where((eb) => eb.and([...baseConditions(db, eb, v), disjointRange(eb, ranges, i)]))
         .select((eb) => eb.fn.countAll().as('n')),
     )
     .reduce((all, next) => all.unionAll(next));
@@ -226,7 +227,7 @@ function pageOrders(db: Db, v: PageValues) {
       .map((_, i) =>
         db
           .selectFrom('members')
-          .where((eb) => eb.and([...baseConditions(eb, v), disjointRange(eb, ranges, i)]))
+          .where((eb) => eb.and([...baseConditions(db, eb, v), disjointRange(eb, ranges, i)]))
           .select('member_order'),
       )
       .reduce((all, next) => all.unionAll(next));
@@ -235,7 +236,7 @@ function pageOrders(db: Db, v: PageValues) {
   return db
     .selectFrom('members')
     .where((eb) => {
-      const terms = baseConditions(eb, v);
+      const terms = baseConditions(db, eb, v);
       if (v.fromOrder !== undefined) terms.push(eb('member_order', '>=', v.fromOrder));
       if (ranges.length > 0) terms.push(eb.or(ranges.map((range) => inRange(eb, range))));
       return eb.and(terms);
@@ -311,6 +312,28 @@ export async function memberPage(db: Db, clanId: number, filter: MemberFilter, p
 export const matchingPageRead = readTask(import.meta.url, 'matchingPageRead', (db, args: { clanId: number; filter: MemberFilter; page: Page }) =>
   matchingPage(db, args.clanId, args.filter, args.page),
 );
+
+/** A page whose members come as the JSON text of their list; null when the page is empty. */
+export interface MemberPageText extends Page {
+  total: number;
+  membersText: string | null;
+}
+
+/**
+ * memberPage for a reply: the thread writes the members' JSON itself. Taking a page of 8
+ * summaries over from the thread as objects (structured clone) and serialising them from the
+ * schema cost the main thread about as much again as the rest of the request; a text crosses
+ * as one copy. JSON.stringify writes what the schema serialiser writes: memberSummary builds
+ * exactly the schema's fields.
+ */
+export function memberPageText(db: Db, clanId: number, filter: MemberFilter, page: Page): Promise<MemberPageText> {
+  return readersOf(db).run(matchingPageTextRead, { clanId, filter, page });
+}
+
+export const matchingPageTextRead = readTask(import.meta.url, 'matchingPageTextRead', async (db, args: { clanId: number; filter: MemberFilter; page: Page }) => {
+  const { members, ...position } = await matchingPage(db, args.clanId, args.filter, args.page);
+  return { ...position, membersText: members.length > 0 ? JSON.stringify(members) : null };
+});
 
 async function matchingPage(db: Db, clanId: number, filter: MemberFilter, page: Page): Promise<MemberPage> {
   const values = searchValues(clanId, filter);

@@ -6,7 +6,9 @@
 // the direct route, in the transaction that also marks the draft decided.
 //
 // Other domains (the tree, member status, invitations, approvals) reach the register through this
-// module only; what they need of its records and drafts is exported at the end.
+// module only; what they need of its records and drafts is exported at the end. Every change
+// takes the site's register lock first (register.ts), so changes of one site never interleave,
+// also when several processes share a PostgreSQL database.
 import { createHash } from 'node:crypto';
 import { DraftStatus, type DraftTypeCode } from '../../../common/draft-codes';
 import { MemberStatusBit } from '../../../common/member-codes';
@@ -39,7 +41,7 @@ import {
   type NewMemberRow,
 } from './queries';
 import { memberRecord, RECORD_COLUMNS, type AnsweredMember, type RecordRow } from './records';
-import { memberCountOf, memberDeleted, rootGotFather, rootOf, takeMemberOrder } from './register';
+import { lockRegister, memberCountOf, memberDeleted, rootGotFather, rootOf, takeMemberOrder } from './register';
 import type { MemberRow } from './tables';
 
 export const MemberRuleTexts = {
@@ -156,6 +158,7 @@ async function checkQuota(db: Db, clanId: number): Promise<void> {
  */
 export async function applyNewMember(trx: Db, site: Author, input: MemberInput, options: ChangeOptions): Promise<NewMemberRow> {
   const { now } = options;
+  await lockRegister(trx, site.clanId);
   await checkQuota(trx, site.clanId);
   await checkNewMember(trx, site.clanId, input);
   requireNames(input);
@@ -170,6 +173,7 @@ export async function applyNewMember(trx: Db, site: Author, input: MemberInput, 
 
 /** Adds a father to `childOrder` and links the child to him, inside the caller's transaction. */
 export async function applyNewFather(trx: Db, site: Author, childOrder: number, input: MemberInput, options: ChangeOptions): Promise<NewMemberRow> {
+  await lockRegister(trx, site.clanId);
   await fatherlessChild(trx, site.clanId, childOrder);
   await checkNoLoop(trx, site.clanId, childOrder, input);
   const father = await applyNewMember(trx, site, input, options);
@@ -190,6 +194,7 @@ export async function applyMemberChanges(
   options: ChangeOptions & { expectedVersion?: string },
 ): Promise<void> {
   const { now } = options;
+  await lockRegister(trx, site.clanId);
   const current = await changeableMember(trx, site.clanId, memberOrder);
   if (options.expectedVersion !== undefined && memberVersion(current) !== options.expectedVersion) throw new Refusal(MemberRuleTexts.changedSince);
   await checkMemberChanges(trx, site.clanId, current, input);
@@ -233,6 +238,7 @@ export async function updateMemberFields(db: Db, site: CurrentSite, memberOrder:
 
 export async function deleteMemberRecord(db: Db, site: CurrentSite, memberOrder: number, now = unixNow()): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await lockRegister(trx, site.clanId);
     const current = await existingMember(trx, site.clanId, memberOrder);
     if (isLocked(current)) throw new Refusal(MemberRuleTexts.lockedDelete);
     const dependants = await dependantsOf(trx, site.clanId, memberOrder);
@@ -250,6 +256,7 @@ export async function deleteMemberRecord(db: Db, site: CurrentSite, memberOrder:
 /** Sets a member's photo to a stored picture (the member must be changeable). */
 export async function setMemberPhoto(db: Db, site: CurrentSite, memberOrder: number, path: string, now = unixNow()): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await lockRegister(trx, site.clanId);
     const current = await changeableMember(trx, site.clanId, memberOrder);
     await updateMember(trx, site.clanId, memberOrder, { member_img: path, updated_at: now });
     await memberPhotoChanged(trx, site.clanId, current.member_img, path);
@@ -288,5 +295,5 @@ export async function storeWaitingDraft(
 
 // The member record as the tree reads it, and the register's root it starts from.
 export { memberRecord, RECORD_COLUMNS, type AnsweredMember, type RecordRow } from './records';
-export { rootOf } from './register';
+export { lockRegister, rootOf } from './register';
 export { generationsOf } from './queries';

@@ -16,6 +16,7 @@ import { UserType } from '../../../common/user-types';
 import { isUniqueViolation } from '../db/errors';
 import type { Db } from '../db';
 import { log } from '../logs/writer';
+import { lockRegister } from '../members/service';
 import { unixNow } from '../time';
 import { normaliseInvitationCode } from './invitation-codes';
 import {
@@ -110,6 +111,8 @@ export async function redeemInvitation(db: Db, request: RedeemRequest): Promise<
   try {
     result = await db.transaction().execute(async (trx): Promise<RedeemResult> => {
       const invitation = await findInvitationByCode(trx, normaliseInvitationCode(request.code));
+      // A member's code binds the user to the member: no other binding of that member may pass its checks meanwhile.
+      if (invitation !== undefined && invitation.member_order > 0) await lockRegister(trx, invitation.clan_id);
       const refusal = await refusalFor(trx, invitation, userId, now);
       if (refusal !== null || invitation === undefined) return { ok: false, info: refusal ?? RedeemTexts.invalid };
       // Checked again in the update itself: another binding may have taken the last one.

@@ -4,6 +4,7 @@ import { LogType } from '../../../common/log-types';
 import { textRefusal } from '../../../common/text-rules';
 import { UserType } from '../../../common/user-types';
 import type { Db } from '../db';
+import { lockUntilCommit } from '../db/dialect';
 import { log } from '../logs/writer';
 import { unixNow } from '../time';
 import { countSitesCreatedBy, insertClan, insertSiteUser, isSiteUser, listSitesOf, setCurrentSite, type SiteEntry } from './queries';
@@ -72,6 +73,8 @@ export async function createSite(db: Db, site: NewSite): Promise<CreatedSite> {
   const badName = clanNameRefusal(name);
   if (badName !== null) return { ok: false, info: badName };
   return db.transaction().execute(async (trx): Promise<CreatedSite> => {
+    // Also across processes sharing PostgreSQL: the user's creations are counted one at a time.
+    await lockUntilCommit(trx, 'sites created by', site.userId);
     if ((await countSitesCreatedBy(trx, site.userId)) >= MAX_CREATED_SITES) return { ok: false, info: SiteTexts.tooManySites };
     const clanId = await insertClan(trx, { name, surname, createdBy: site.userId, now });
     await insertSiteUser(trx, { clanId, userId: site.userId, userType: UserType.CREATOR, memberOrder: 0, now });

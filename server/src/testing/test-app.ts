@@ -1,12 +1,14 @@
-// An app over a fresh in-memory database for one test, closed when the test ends
-// (fastify/demo's build(t) pattern). Call it inside a test, not in a describe body.
+// An app over a fresh database for one test, closed when the test ends (fastify/demo's build(t)
+// pattern): in memory on SQLite, or a new database of its own on the PostgreSQL pass
+// (TEST_DATABASE_URL, see postgres.ts). Call it inside a test, not in a describe body.
 import { rmSync } from 'node:fs';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp, type AppDeps } from '../app';
-import { openDatabase, type Db } from '../db';
+import { IN_MEMORY, openDatabase, type Db, type OpenedDatabase } from '../db';
 import { SESSION_COOKIE } from '../http/session';
 import { testSettings, type Settings } from '../settings';
+import { sharedPostgres, testsRunOnPostgres } from './postgres';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -21,16 +23,37 @@ export async function buildTestApp(
   /** Fakes for outside engines (SMS, WeChat ...). */
   engines?: AppDeps['engines'],
 ): Promise<TestApp> {
-  const settings = testSettings(overrides);
+  const postgres = testsRunOnPostgres() && overrides.databaseUrl === undefined && overrides.databaseFile === undefined ? await sharedPostgres() : undefined;
+  const databaseUrl = postgres === undefined ? undefined : await postgres.newDatabase();
+  const settings = testSettings(databaseUrl === undefined ? overrides : { ...overrides, databaseUrl });
   const database = await openDatabase(settings);
   const app = await buildApp(settings, { db: database.db, extraRoutes: routes === undefined ? [] : [routes], engines });
   await app.ready();
   onTestFinished(async () => {
     await app.close();
     await database.close();
+    if (postgres !== undefined && databaseUrl !== undefined) await postgres.dropDatabase(databaseUrl);
     rmSync(settings.dataDir, { recursive: true, force: true });
   });
   return { app, db: database.db, settings };
+}
+
+/**
+ * A fresh migrated database without an app, for tests of queries: in memory, or on the
+ * PostgreSQL pass a database of its own, dropped when it is closed.
+ */
+export async function openTestDatabase(): Promise<OpenedDatabase> {
+  if (!testsRunOnPostgres()) return openDatabase({ databaseFile: IN_MEMORY });
+  const postgres = await sharedPostgres();
+  const url = await postgres.newDatabase();
+  const opened = await openDatabase({ databaseFile: '', databaseUrl: url, databasePoolSize: 4 });
+  return {
+    db: opened.db,
+    close: async () => {
+      await opened.close();
+      await postgres.dropDatabase(url);
+    },
+  };
 }
 
 /** The Cookie header of a session id. */

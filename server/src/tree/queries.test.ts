@@ -2,6 +2,7 @@ import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IN_MEMORY, openDatabase, type Db, type OpenedDatabase } from '../db';
 import { childRecordsQuery, paddedIdList, spouseRecordsQuery, treeTopQuery } from './queries';
+import { testsRunOnPostgres } from '../testing/postgres';
 
 let opened: OpenedDatabase;
 beforeAll(async () => {
@@ -29,7 +30,8 @@ function readsOfWholeTable(plan: readonly string[]): string[] {
   });
 }
 
-describe('query plans of the tree', () => {
+// SQLite's plans; postgres-plan.test.ts checks PostgreSQL's.
+describe.skipIf(testsRunOnPostgres())('query plans of the tree (SQLite only)', () => {
   const list = { clanId: 1, memberOrders: paddedIdList([1, 2, 3]) };
   const queries: Array<[name: string, compile: (db: Db) => CompiledQuery]> = [
     ['the climb to the top record', (db) => treeTopQuery(db, { clanId: 1, start: 5, generationsUp: 4 }).compile()],

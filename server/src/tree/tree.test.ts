@@ -10,6 +10,7 @@ import { siteWithEveryUserType } from '../testing/member-fixtures';
 import { buildTestApp } from '../testing/test-app';
 import { enterMembers, generationsOfTree, insertFanOutRegister, lineageOfTree, type LabelledMember } from '../testing/tree-fixtures';
 import { treeAround, type TreeNode } from './service';
+import { testsRunOnPostgres } from '../testing/postgres';
 
 /**
  * A line of eight generations P1 … P8 with wives W1 and W5, and two daughters of P1: S2, whose
@@ -166,7 +167,7 @@ describe('a register with a loop in it', () => {
   });
 });
 
-describe('trees on a reader thread', () => {
+describe.skipIf(testsRunOnPostgres())('trees on a reader thread (SQLite only: PostgreSQL has none)', () => {
   it('answer the same tree and the same refusal as the main connection, as the reply schema has it', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brivane-tree-readers-'));
     const { app, db } = await buildTestApp({ dataDir, databaseFile: join(dataDir, 'tree.sqlite'), readerThreads: 1 });

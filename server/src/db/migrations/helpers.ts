@@ -1,9 +1,6 @@
 // Small builders shared by migrations, so that each stays portable between SQLite and PostgreSQL.
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
-
-function isPostgres(db: Kysely<any>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
+import type { CreateTableBuilder, Kysely } from 'kysely';
+import { isPostgres } from '../dialect';
 
 /** An integer primary key the database assigns: AUTOINCREMENT on SQLite, an identity on PostgreSQL. */
 export function withIdColumn<T extends string>(
