@@ -10,6 +10,7 @@ import { countMembers, countMembersTwice, failRead, refuseRead } from '../testin
 import { IN_MEMORY, openDatabase, type OpenedDatabase } from './index';
 import { openReaders, readersOf, usesReaderThreads, type Readers } from './readers';
 import { testsRunOnPostgres } from '../testing/postgres';
+import { READER_START_TIMEOUT_MS } from '../testing/test-app';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -31,7 +32,7 @@ async function siteOnFile(threads: number, members = 3, file?: string) {
   return { db: opened.db, clanId, readers, log };
 }
 
-describe.skipIf(testsRunOnPostgres())('reader threads (SQLite only: PostgreSQL has none)', () => {
+describe.skipIf(testsRunOnPostgres())('reader threads (SQLite only: PostgreSQL has none)', { timeout: READER_START_TIMEOUT_MS }, () => {
   it('run reads side by side off the main thread, more reads than threads waiting their turn, and see what was written before', async () => {
     const { db, clanId, readers } = await siteOnFile(2);
     expect(readersOf(db)).toBe(readers);

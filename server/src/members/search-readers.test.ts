@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { readersOf } from '../db/readers';
-import { buildTestApp } from '../testing/test-app';
+import { buildTestApp, READER_START_TIMEOUT_MS } from '../testing/test-app';
 import { clientFor, createMember, siteWithEveryUserType } from '../testing/member-fixtures';
 import { matchingPageRead, matchingPageTextRead, memberPage } from './search';
 import { testsRunOnPostgres } from '../testing/postgres';
 
-describe.skipIf(testsRunOnPostgres())('the member lists on a reader thread (SQLite only: PostgreSQL has none)', () => {
+describe.skipIf(testsRunOnPostgres())('the member lists on a reader thread (SQLite only: PostgreSQL has none)', { timeout: READER_START_TIMEOUT_MS }, () => {
   it('answer the page of the main connection, the full-text search and the whole register alike', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brivane-search-readers-'));
     const { app, db } = await buildTestApp({ dataDir, databaseFile: join(dataDir, 'search.sqlite'), readerThreads: 1 });

@@ -60,3 +60,9 @@ export async function openTestDatabase(): Promise<OpenedDatabase> {
 export function sessionCookie(id: string): { cookie: string } {
   return { cookie: `${SESSION_COOKIE}=${id}` };
 }
+
+/**
+ * Time for a test that opens reader threads: each thread loads the server's modules before its
+ * first read, which takes seconds on a busy machine.
+ */
+export const READER_START_TIMEOUT_MS = 30_000;

@@ -7,7 +7,7 @@ import { readersOf } from '../db/readers';
 import { Value } from '@sinclair/typebox/value';
 import { TREE_RECORD_FIELDS, TreeReply } from '../../../common/api/tree';
 import { siteWithEveryUserType } from '../testing/member-fixtures';
-import { buildTestApp } from '../testing/test-app';
+import { buildTestApp, READER_START_TIMEOUT_MS } from '../testing/test-app';
 import { enterMembers, generationsOfTree, insertFanOutRegister, lineageOfTree, type LabelledMember } from '../testing/tree-fixtures';
 import { treeAround, type TreeNode } from './service';
 import { testsRunOnPostgres } from '../testing/postgres';
@@ -167,7 +167,7 @@ describe('a register with a loop in it', () => {
   });
 });
 
-describe.skipIf(testsRunOnPostgres())('trees on a reader thread (SQLite only: PostgreSQL has none)', () => {
+describe.skipIf(testsRunOnPostgres())('trees on a reader thread (SQLite only: PostgreSQL has none)', { timeout: READER_START_TIMEOUT_MS }, () => {
   it('answer the same tree and the same refusal as the main connection, as the reply schema has it', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brivane-tree-readers-'));
     const { app, db } = await buildTestApp({ dataDir, databaseFile: join(dataDir, 'tree.sqlite'), readerThreads: 1 });
