@@ -147,6 +147,12 @@ const SHARED_CHUNKS = [
   // Fetching a part on first use, and the loader every such fetch goes through: the screens with
   // parts fetched on first use (the two editors load parts too, and take along its few bytes).
   { name: 'on-demand', test: /client[\\/]src[\\/]frame[\\/]on-demand\.ts$|vite[\\/]preload-helper\.js$/ },
+  // The site's figures drawn as rings: the home tab's statistics (fetched as they come in view)
+  // and the station's clan information.
+  {
+    name: 'site-rings',
+    test: /client[\\/]src[\\/](?:platform[\\/]ring-chart|home[\\/](?:stats-carousel|home-figures))\.ts$|common[\\/]site-figures\.ts$/,
+  },
 ].map((group) => ({ ...group, includeDependenciesRecursively: false }));
 
 export default defineConfig({

@@ -11,13 +11,12 @@ import { get, isFailure } from '../frame/server';
 import { logout, refreshInfo } from '../frame/start';
 import { open } from '../frame/tab-page';
 import { runtime } from '../platform/runtime';
-import { homeRings, type HomeRing } from './home-figures';
 import { buildHomeMenu } from './home-menu';
 import { homePanel, logEntry, newsEntry, panelLine, type HomePanel } from './home-panels';
 
 const NEWS_SHOWN = 3;
 const LOG_SHOWN = 5;
-/** The carousel is fetched once the statistics come this near the screen. */
+/** The rings and their carousel are fetched once the statistics come this near the screen. */
 const STATS_MARGIN = '300px';
 
 async function initNews(panel: HomePanel): Promise<void> {
@@ -53,9 +52,9 @@ function whenNear(element: HTMLElement, run: () => void): void {
 async function getStats(panel: HomePanel): Promise<void> {
   const reply = await get<typeof SiteStatsReply>('/site/stats/base');
   if (isFailure(reply) || reply.status !== 1 || !reply.data) return;
-  const rings: HomeRing[] = homeRings(reply.data);
+  const stats = reply.data;
   whenNear(panel.element, () => {
-    void import('./stats-carousel').then(({ showStatsCarousel }) => showStatsCarousel(panel.body, rings));
+    void import('./stats-carousel').then(({ showStatsCarousel }) => showStatsCarousel(panel.body, stats));
   });
 }
 

@@ -2,7 +2,7 @@
  * The operation log screen `site/log`: the site's whole log, newest first, 20 entries a page,
  * the next page loading when the list is scrolled to its end.
  */
-import '../../styles/home.css';
+import '../../styles/home-lists.css';
 import type { LogEntry } from '../../../common/api/home';
 import { getLogOption, LOG_SCREEN_OBJECTS } from '../../../common/log-option';
 import { unix2human } from '../../../common/time';

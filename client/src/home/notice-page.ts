@@ -5,7 +5,7 @@
  * summary after the last; "全部已读" marks everything read. Each of them ends by loading the
  * screen again, which also ends selection.
  */
-import '../../styles/home.css';
+import '../../styles/home-lists.css';
 import type { NoticeEntry, NoticeOutcomeReply } from '../../../common/api/home';
 import { bindSelectAll, deleteEach, deleteSelected, RED_TEXT, tickedIds } from '../frame/batch-delete';
 import { pageDialog, showAlert, showModal } from '../frame/dialogs';

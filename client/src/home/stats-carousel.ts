@@ -1,12 +1,13 @@
 /**
  * The statistics of the home tab: four ring charts on the slides of the app's carousel, each
- * with its legend. Fetched when the panel comes near the screen, so that the carousel's code
- * does not hold up the top of the home tab.
+ * with its legend. Fetched when the panel comes near the screen, so that the code of the rings,
+ * their figures and the carousel does not hold up the top of the home tab.
  */
+import type { SiteStats } from '../../../common/api/home';
 import { h } from '../frame/h';
 import { createCarousel } from '../platform/carousel';
 import { ringChart } from '../platform/ring-chart';
-import { RING_GREY, type HomeRing } from './home-figures';
+import { homeRings, RING_GREY, type HomeRing } from './home-figures';
 
 const RING_SIZE = 128;
 const RING_WIDTH = 14;
@@ -26,6 +27,6 @@ function ringSlide(ring: HomeRing): HTMLElement {
   );
 }
 
-export function showStatsCarousel(parent: HTMLElement, rings: readonly HomeRing[]): void {
-  createCarousel(parent, rings.map(ringSlide), { label: '站点统计' });
+export function showStatsCarousel(parent: HTMLElement, stats: SiteStats): void {
+  createCarousel(parent, homeRings(stats).map(ringSlide), { label: '站点统计' });
 }

@@ -44,7 +44,7 @@ describe('client files', () => {
     ['/', 'host', 'no-cache', true],
     ['/login.html', 'login', 'no-cache', true],
     ['/site/index.html', 'shell', 'no-cache', true],
-    ['/assets/login-3f9a1c.js', 'console', 'public, max-age=31536000, immutable', false],
+    ['/assets/login-3f9a1c.js', 'console', 'max-age=31536000, immutable', false],
     ['/sw.js', 'self', 'no-cache', false],
     ['/manifest.webmanifest', 'Brivane', 'no-cache', false],
     ['/icons/icon-192.png', 'png', 'public, max-age=3600', false],
@@ -56,6 +56,8 @@ describe('client files', () => {
     expect(reply.headers['cache-control']).toBe(cacheControl);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['content-security-policy'] !== undefined).toBe(isPage);
+    // What keeps its name is revalidated by its ETag; a hashed bundle never is, and goes without.
+    expect(reply.headers.etag !== undefined).toBe(!url.startsWith('/assets/'));
   });
 
   it('puts the full policy on pages, with DOMAIN among the connect sources', async () => {
@@ -139,7 +141,7 @@ describe('compressed copies', () => {
 
   it('gives each copy its own ETag, and answers 304 only for the copy the phone holds', async () => {
     const get = await phone();
-    const url = '/assets/app-7c1e2d.js';
+    const url = '/';
     const [br, gzip, plain] = await Promise.all([get(url, 'br'), get(url, 'gzip'), get(url)]);
     const etags = [br, gzip, plain].map((reply) => String(reply.headers.etag));
     expect(new Set(etags).size).toBe(3);

@@ -9,9 +9,12 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
 
-const IMMUTABLE = 'public, max-age=31536000, immutable';
+// No "public": nothing about these replies would keep a cache from storing them without it.
+const IMMUTABLE = 'max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 const SHORT = 'public, max-age=3600';
+/** Where the build puts the bundles, named by their content's hash. */
+const ASSETS = '/assets/';
 
 /** The build's compressed copies, named after the file they stand for. */
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
@@ -52,7 +55,11 @@ export async function serveClient(app: FastifyInstance, settings: Settings): Pro
   // Here rather than in setHeaders: the reply's own headers (Vary: Origin) would replace it there.
   // On every reply of a compressible file, 304s included, whether or not a copy exists today.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (COMPRESSIBLE.test(request.url.split('?', 1)[0]!)) reply.header('Vary', withVary(reply.getHeader('vary'), 'Accept-Encoding'));
+    const path = request.url.split('?', 1)[0]!;
+    if (COMPRESSIBLE.test(path)) reply.header('Vary', withVary(reply.getHeader('vary'), 'Accept-Encoding'));
+    // A hashed bundle is immutable, so nothing ever revalidates it: its ETag would only add some
+    // 30 bytes to each of the forty-odd bundles a phone loads at start.
+    if (path.startsWith(ASSETS)) reply.removeHeader('etag');
     return payload;
   });
   await app.register(fastifyStatic, {
