@@ -1,12 +1,9 @@
 // An app process that runs no jobs (RUN_JOBS=off) and a worker process (worker.ts), each with a
 // data folder of its own, sharing only the database and an S3 bucket: what the app queues the
 // worker runs, and what the worker stores the app serves. On a SQLite file and on PostgreSQL.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer } from '../../e2e/server';
 import { UserType } from '../../common/user-types';
 import { createClanLineage, fullBookContent } from './books/render-fixtures';
 import { insertBook } from './books/queries';
@@ -16,70 +13,8 @@ import type { Db } from './db';
 import { findChromiumPath } from './engines/renderer';
 import { siteWithEveryUserType, type SiteWithUsers } from './testing/member-fixtures';
 import { postgresSkipReason, startPostgres, testsRunOnPostgres, type PostgresServer } from './testing/postgres';
+import { postForm, renderEnd, TestServer, WorkerProcess, type Reply } from './testing/processes';
 import { startS3, type LocalS3 } from './testing/s3';
-
-const ROOT = resolve(import.meta.dirname, '../..');
-
-/** `npm run worker` in a process of its own; resolves once it runs jobs. */
-class WorkerProcess {
-  readonly dataDir = mkdtempSync(join(tmpdir(), 'brivane-worker-'));
-  private proc: ChildProcess | null = null;
-  output = '';
-
-  constructor(private readonly env: Record<string, string>) {}
-
-  get running(): boolean {
-    return this.proc !== null;
-  }
-
-  async start(): Promise<void> {
-    const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/worker.ts')], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: this.dataDir, LOG_LEVEL: 'info', NODE_ENV: 'test', ...this.env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.proc = proc;
-    await new Promise<void>((started, failed) => {
-      const timer = setTimeout(() => failed(new Error(`worker did not start:\n${this.output}`)), 30_000);
-      const read = (data: Buffer) => {
-        this.output += data.toString();
-        if (this.output.includes('worker is running jobs')) {
-          clearTimeout(timer);
-          started();
-        }
-      };
-      proc.stdout?.on('data', read);
-      proc.stderr?.on('data', read);
-      proc.once('exit', (code) => {
-        clearTimeout(timer);
-        failed(new Error(`worker exited (${code}):\n${this.output}`));
-      });
-    });
-  }
-
-  /** SIGTERM; answers the exit code. */
-  async stop(): Promise<number | null> {
-    const proc = this.proc;
-    this.proc = null;
-    if (proc === null || proc.exitCode !== null) return proc?.exitCode ?? null;
-    return new Promise((done) => {
-      proc.once('exit', (code) => done(code));
-      proc.kill('SIGTERM');
-      setTimeout(() => proc.kill('SIGKILL'), 15_000).unref();
-    });
-  }
-
-  async dispose(): Promise<void> {
-    await this.stop();
-    rmSync(this.dataDir, { recursive: true, force: true });
-  }
-}
-
-interface Reply {
-  status: number;
-  info: string;
-  data?: unknown;
-}
 
 const postgresSkip = postgresSkipReason();
 const hasChromium = findChromiumPath(process.env.CHROMIUM_PATH ?? '') !== null;
@@ -120,13 +55,7 @@ describe.each(databases)('an app that runs no jobs and a worker, on %s and one b
   });
 
   const headers = () => site.headers[UserType.CREATOR];
-  async function post(path: string, fields: Record<string, string | number>): Promise<Reply> {
-    const body = new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)]));
-    return (await (await fetch(`${app.baseUrl}${path}`, { method: 'POST', body, headers: headers() })).json()) as Reply;
-  }
-  async function get(path: string): Promise<Reply> {
-    return (await (await fetch(`${app.baseUrl}${path}`, { headers: headers() })).json()) as Reply;
-  }
+  const post = async (path: string, fields: Record<string, string | number>) => (await postForm(app, path, fields, headers().cookie)).body;
   const jobStates = async (kind: string) => (await db.selectFrom('jobs').select('state').where('kind', '=', kind).execute()).map((row) => row.state);
 
   it.skipIf(skip !== undefined || !hasChromium)('leaves a queued render waiting, then the worker prints it and the app serves its files from the bucket', async () => {
@@ -146,14 +75,7 @@ describe.each(databases)('an app that runs no jobs and a worker, on %s and one b
     expect(await jobStates(RENDER_JOB)).toEqual(['waiting']);
 
     await worker.start();
-    let progress: Reply | undefined;
-    for (let i = 0; i < 600; i++) {
-      progress = await get(`/site/book/render_progress?book_id=${bookId}`);
-      const data = progress.data as { err: string; end_time?: number };
-      if (data.err !== '' || data.end_time !== undefined) break;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    expect(progress).toMatchObject({ status: 1, data: { err: '' } });
+    expect(await renderEnd(app, bookId, headers().cookie)).toMatchObject({ status: 1, data: { err: '' } });
     const book = await db.selectFrom('books').select('render_files').where('book_id', '=', bookId).executeTakeFirstOrThrow();
     const files: string[] = JSON.parse(book.render_files);
     const pdf = files.find((path) => path.endsWith('.pdf'))!;

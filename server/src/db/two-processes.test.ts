@@ -4,7 +4,6 @@
 // the site's quota exactly, losing and doubling nothing, and what may happen once (agreeing to a
 // draft, completing a payment) happens once when both are asked at the same moment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer } from '../../../e2e/server';
 import { SESSION_COOKIE } from '../http/session';
 import { SignInTexts } from '../accounts/sign-in';
 import { ApprovalTexts } from '../approvals/service';
@@ -13,36 +12,10 @@ import { submitMemberDraft } from '../members/drafts';
 import { MemberRuleTexts } from '../members/service';
 import { createOrder } from '../pay/orders';
 import { addClanUser, clientDigest, createSessionFor, createUser, seedBasic } from '../testing/fixtures';
-import { formRequest, memberForm } from '../testing/member-fixtures';
+import { memberForm } from '../testing/member-fixtures';
 import { postgresSkipReason, startPostgres, type PostgresServer } from '../testing/postgres';
+import { getJson as get, postForm as post, sendForm as send, TestServer } from '../testing/processes';
 import type { Db } from './index';
-
-interface Reply {
-  status: number;
-  info: string;
-  data?: unknown;
-  captcha?: string;
-}
-
-async function send(server: TestServer, path: string, fields: Record<string, string | number>, cookie?: string): Promise<Response> {
-  const request = formRequest(fields);
-  return fetch(`${server.baseUrl}${path}`, {
-    method: 'POST',
-    body: request.payload,
-    headers: { ...request.headers, ...(cookie === undefined ? {} : { cookie }) },
-    redirect: 'manual',
-  });
-}
-
-async function post(server: TestServer, path: string, fields: Record<string, string | number>, cookie?: string): Promise<{ body: Reply; cookie?: string }> {
-  const response = await send(server, path, fields, cookie);
-  const session = response.headers.getSetCookie().find((line) => line.startsWith(`${SESSION_COOKIE}=`));
-  return { body: (await response.json()) as Reply, cookie: session?.split(';')[0] };
-}
-
-async function get(server: TestServer, path: string, cookie: string): Promise<Reply> {
-  return (await (await fetch(`${server.baseUrl}${path}`, { headers: { cookie } })).json()) as Reply;
-}
 
 const skip = postgresSkipReason();
 
