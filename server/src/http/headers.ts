@@ -52,14 +52,17 @@ export function contentSecurityPolicy(settings: Settings): string {
 
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const csp = contentSecurityPolicy(settings);
+  // Envelopes, nearly every reply, take one object of headers made here.
+  const envelopeHeaders = { ...SECURITY_HEADERS, 'Cache-Control': ENVELOPE_CACHE_CONTROL };
   // A callback hook, not an async one: it runs on every reply, and a promise per reply costs more
   // than setting the headers.
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    reply.headers(securityHeadersFor(type));
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);
-    if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) {
-      reply.header('Cache-Control', ENVELOPE_CACHE_CONTROL);
+    if (type.startsWith('application/json')) {
+      reply.headers(reply.hasHeader('cache-control') ? SECURITY_HEADERS : envelopeHeaders);
+    } else {
+      reply.headers(securityHeadersFor(type));
+      if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);
     }
     done(null, payload);
   });

@@ -1,11 +1,12 @@
 // The connection-level options of the Fastify app: whom to believe about the client's address,
-// how much a request may carry and how long it may take, and who answers the failures that come
-// before any route.
+// how much a request may carry and how long it may take, who answers the failures that come
+// before any route, and each request's logger.
 import type { Server } from 'node:http';
 import type { FastifyHttpOptions, FastifyServerOptions } from 'fastify';
 import type { Settings, TrustProxy } from '../settings';
 import { answerFrameworkError, handleClientError } from './errors';
 import { DEFAULT_BODY_LIMIT, MAX_HEADER_SIZE } from './limits';
+import { requestLogger } from './request-logger';
 import { timeLimitOptions } from './time-limits';
 
 /**
@@ -33,5 +34,6 @@ export function serverOptions(settings: Settings): FastifyHttpOptions<Server> {
     },
     clientErrorHandler: handleClientError,
     frameworkErrors: answerFrameworkError,
+    childLoggerFactory: requestLogger,
   };
 }

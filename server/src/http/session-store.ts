@@ -5,15 +5,30 @@
 // - auto_login ("remember me"): valid for sessionDays from sign-in, matching the cookie's Max-Age.
 // - otherwise (a browser-session cookie): also at most sessionDays, and ended after one day
 //   without a request, because such a cookie may linger in a browser that is never closed.
+//
+// Every API request reads its session with the account, which was a fifth of the time the
+// smallest routes take, so the rows read are kept for a moment (SESSION_ROW_SECONDS) by the hash.
+// A kept row is used only while this process has changed nothing in the database since it was
+// read (changesSeen, on SQLite): a sign-out, a password change, a new role, a removal from a site,
+// a new current site, new names, a site's new type or invitation rule take effect here with the
+// next request. A change made by another process (the job worker, a second server) reaches this
+// one when the kept row runs out. Where the database gives no count of changes (PostgreSQL), rows
+// are not kept.
 import * as crypto from 'node:crypto';
 import type { Db } from '../db';
 import { compiledQuery } from '../db/compiled';
+import { isPostgres } from '../db/dialect';
+import { changesSeen } from '../db/statement-cache';
 import { unixNow } from '../time';
 
 export const BROWSER_SESSION_IDLE_SECONDS = 24 * 60 * 60;
 export const DEFAULT_SESSION_DAYS = 30;
 /** last_seen is refreshed at most this often, so reads do not turn every request into a write. */
 const TOUCH_INTERVAL_SECONDS = 60;
+/** How long a session row read is used again, at most: the delay of a change made by another process. */
+export const SESSION_ROW_SECONDS = 1;
+/** Sessions kept at once; the oldest go first. */
+const KEPT_SESSIONS = 10_000;
 /** 32 random bytes in base64url, no padding. */
 const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
 
@@ -140,21 +155,56 @@ const touchSession = compiledQuery((db: Db, v: { hash: string; now: number }) =>
   db.updateTable('sessions').set({ last_seen: v.now }).where('session_hash', '=', v.hash),
 );
 
-/** The live session of an id with its account, or null (an ended session is removed on sight). */
-export async function loadSession(db: Db, id: string, now: number = unixNow()): Promise<LoadedSession | null> {
-  if (!isSessionId(id)) return null;
-  const hash = hashSessionId(id);
+type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionRow.takeFirst>>>;
+
+interface KeptRow {
+  row: SessionRow;
+  /** changesSeen() before the row was read. */
+  changes: number;
+  /** Date.now() when it was read. */
+  readAt: number;
+}
+
+/** Per database: rows by session hash, or null where rows are not kept. */
+const keptRows = new WeakMap<Db, Map<string, KeptRow> | null>();
+
+function keptRowsOf(db: Db): Map<string, KeptRow> | null {
+  let kept = keptRows.get(db);
+  if (kept === undefined) keptRows.set(db, (kept = isPostgres(db) ? null : new Map()));
+  return kept;
+}
+
+/** The kept row of a hash, if this process has changed nothing since it was read and it is fresh. */
+function keptRow(kept: Map<string, KeptRow>, hash: string): SessionRow | undefined {
+  const entry = kept.get(hash);
+  if (entry === undefined) return undefined;
+  if (entry.changes === changesSeen() && Date.now() - entry.readAt < SESSION_ROW_SECONDS * 1000) return entry.row;
+  kept.delete(hash);
+  return undefined;
+}
+
+async function readSessionRow(db: Db, hash: string): Promise<SessionRow | undefined> {
+  const kept = keptRowsOf(db);
+  if (kept === null) return sessionRow.takeFirst(db, { hash });
+  const found = keptRow(kept, hash);
+  if (found !== undefined) return found;
+  const readAt = Date.now();
+  const changes = changesSeen();
   const row = await sessionRow.takeFirst(db, { hash });
-  if (row === undefined) return null;
-
-  const autoLogin = row.auto_login === 1;
-  const idle = now - row.last_seen;
-  if (now >= row.expires_at || (!autoLogin && idle > BROWSER_SESSION_IDLE_SECONDS)) {
-    await deleteSession.run(db, { hash });
-    return null;
+  // Not kept when something was written while the row was read: it may predate the write.
+  if (row !== undefined && changesSeen() === changes) {
+    kept.set(hash, { row, changes, readAt });
+    if (kept.size > KEPT_SESSIONS) kept.delete(kept.keys().next().value as string);
   }
-  if (idle >= TOUCH_INTERVAL_SECONDS) await touchSession.run(db, { hash, now });
+  return row;
+}
 
+const isOver = (row: SessionRow, now: number) =>
+  now >= row.expires_at || (row.auto_login !== 1 && now - row.last_seen > BROWSER_SESSION_IDLE_SECONDS);
+const isDueForTouch = (row: SessionRow, now: number) => now - row.last_seen >= TOUCH_INTERVAL_SECONDS;
+
+/** A session as a request holds it, in new objects every time: routes may change theirs (the session's data, say). */
+function sessionOf(hash: string, row: SessionRow): LoadedSession {
   const account: Account | null =
     row.userId === null
       ? null
@@ -167,7 +217,34 @@ export async function loadSession(db: Db, id: string, now: number = unixNow()): 
           clanInv: row.clanInv,
           names: { userName: row.userName, realName: row.realName ?? '', lastName: row.lastName ?? '', firstName: row.firstName ?? '' },
         };
-  return { hash, userId: row.sessionUserId, autoLogin, data: parseData(row.data), account };
+  return { hash, userId: row.sessionUserId, autoLogin: row.auto_login === 1, data: parseData(row.data), account };
+}
+
+/** The live session of an id with its account, or null (an ended session is removed on sight). */
+export async function loadSession(db: Db, id: string, now: number = unixNow()): Promise<LoadedSession | null> {
+  if (!isSessionId(id)) return null;
+  const hash = hashSessionId(id);
+  const row = await readSessionRow(db, hash);
+  if (row === undefined) return null;
+  if (isOver(row, now)) {
+    await deleteSession.run(db, { hash });
+    return null;
+  }
+  if (isDueForTouch(row, now)) await touchSession.run(db, { hash, now });
+  return sessionOf(hash, row);
+}
+
+/**
+ * loadSession without waiting, for the common case: the session of a kept row that is live and
+ * needs no visit recorded. Undefined when loadSession must answer (a row to read, a session
+ * ended or to touch, an id that names none).
+ */
+export function keptSession(db: Db, id: string, now: number = unixNow()): LoadedSession | undefined {
+  const kept = keptRowsOf(db);
+  if (kept === null || kept.size === 0 || !isSessionId(id)) return undefined;
+  const hash = hashSessionId(id);
+  const row = keptRow(kept, hash);
+  return row === undefined || isOver(row, now) || isDueForTouch(row, now) ? undefined : sessionOf(hash, row);
 }
 
 export async function destroySession(db: Db, id: string): Promise<void> {

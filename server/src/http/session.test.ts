@@ -1,7 +1,12 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { describe, expect, it } from 'vitest';
-import { createSessionFor, seedBasic } from '../testing/fixtures';
+import SQLite from 'better-sqlite3';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { addClanUser, clientDigest, createClan, createSessionFor, createUser, seedBasic } from '../testing/fixtures';
+import { clientFor } from '../testing/member-fixtures';
 import { buildTestApp, sessionCookie } from '../testing/test-app';
 import { ok } from './envelope';
 import {
@@ -11,6 +16,7 @@ import {
   hashSessionId,
   loadSession,
   SESSION_COOKIE,
+  SESSION_ROW_SECONDS,
   startSession,
 } from './session';
 
@@ -158,5 +164,83 @@ describe('session lifetime', () => {
     expect(await loadSession(db, kept)).not.toBeNull();
     expect(await loadSession(db, other)).toBeNull();
     expect(await loadSession(db, someoneElse)).not.toBeNull();
+  });
+});
+
+describe('sessions read again within a moment', () => {
+  /** A creator, and a member of the creator's site (an administrator) who also belongs to a second site. */
+  async function siteWithMember(overrides: Parameters<typeof buildTestApp>[0] = {}) {
+    const { app, db } = await buildTestApp(overrides);
+    const { owner, clanId } = await seedBasic(db, { pepper: 'test-pepper' });
+    const member = await createUser(db, { pepper: 'test-pepper' });
+    const second = await createClan(db, { name: '张氏族谱', creatorId: owner.userId });
+    await addClanUser(db, second.clanId, member.userId, 3, { makeCurrent: false });
+    await addClanUser(db, clanId, member.userId, 2, { memberOrder: 0 });
+    const creator = clientFor(app, sessionCookie(await createSessionFor(db, owner.userId)));
+    const memberId = await createSessionFor(db, member.userId);
+    return { app, db, clanId, secondClanId: second.clanId, member, memberId, creator };
+  }
+
+  const infoOf = async (app: FastifyInstance, id: string) => (await app.inject({ url: '/user/info', headers: sessionCookie(id) })).json();
+
+  type Site = Awaited<ReturnType<typeof siteWithMember>>;
+  it.each<[string, (site: Site) => Promise<unknown>, (site: Site) => object]>([
+    ['a new role', ({ creator, member }) => creator.post('/site/user/update', { user_id: member.userId, user_type: 4, member_order: '' }), ({ clanId }) => ({ status: 1, data: { Clanid: clanId, UserType: 4 } })],
+    // Removed, the member is on the other site of theirs.
+    ['a removal from the site', ({ creator, member }) => creator.post('/site/user/delete', { user_id: member.userId }), ({ secondClanId }) => ({ status: 1, data: { Clanid: secondClanId, UserType: 3 } })],
+    ['a switch to another site', ({ app, memberId, secondClanId }) => clientFor(app, sessionCookie(memberId)).post('/swicth_site', { clan_id: secondClanId }), ({ secondClanId }) => ({ status: 1, data: { Clanid: secondClanId, UserType: 3 } })],
+    ['a sign-out', ({ app, memberId }) => app.inject({ url: '/logout', headers: sessionCookie(memberId) }), () => ({ status: 0, info: '未登录' })],
+    [
+      'a password change in another session',
+      async ({ app, db, member }) => {
+        const other = clientFor(app, sessionCookie(await createSessionFor(db, member.userId)));
+        expect(await other.post('/user/mod_psw', { old_password: clientDigest(member.password), password: clientDigest('another456') })).toMatchObject({ status: 1 });
+      },
+      () => ({ status: 0, info: '未登录' }),
+    ],
+    [
+      'a write inside a transaction',
+      ({ db, clanId, member }) => db.transaction().execute((trx) => trx.updateTable('clan_users').set({ user_type: 3 }).where('clan_id', '=', clanId).where('user_id', '=', member.userId).execute()),
+      () => ({ status: 1, data: { UserType: 3 } }),
+    ],
+  ])('answers the next request after %s with what was changed', async (_label, change, expected) => {
+    const site = await siteWithMember();
+    // Twice, so that the second answer comes from the row read for the first.
+    for (let i = 0; i < 2; i++) expect(await infoOf(site.app, site.memberId)).toMatchObject({ status: 1, data: { Clanid: site.clanId, UserType: 2 } });
+    await change(site);
+    expect(await infoOf(site.app, site.memberId)).toMatchObject(expected(site));
+  });
+
+  it('does not keep a row read while a write was under way', async () => {
+    const { app, db, clanId, member, memberId } = await siteWithMember();
+    // The read and the write are sent together; whichever the database runs first, the read may hold the old role.
+    await Promise.all([
+      loadSession(db, memberId),
+      db.updateTable('clan_users').set({ user_type: 4 }).where('clan_id', '=', clanId).where('user_id', '=', member.userId).execute(),
+    ]);
+    expect(await infoOf(app, memberId)).toMatchObject({ data: { UserType: 4 } });
+  });
+
+  it('hands every request objects of its own', async () => {
+    const { db, memberId } = await siteWithMember();
+    const first = await loadSession(db, memberId);
+    first!.account!.userType = 0;
+    first!.data.planted = true;
+    const second = await loadSession(db, memberId);
+    expect(second).toMatchObject({ data: {}, account: { userType: 2 } });
+  });
+
+  it('takes in a change made by another process once the row read runs out', async () => {
+    const databaseFile = join(mkdtempSync(join(tmpdir(), 'brivane-session-')), 'db.sqlite');
+    const { app, clanId, member, memberId } = await siteWithMember({ databaseFile });
+    expect(await infoOf(app, memberId)).toMatchObject({ data: { UserType: 2 } });
+
+    const elsewhere = new SQLite(databaseFile);
+    onTestFinished(() => void elsewhere.close());
+    elsewhere.prepare('UPDATE clan_users SET user_type = 4 WHERE clan_id = ? AND user_id = ?').run(clanId, member.userId);
+    const later = Date.now() + SESSION_ROW_SECONDS * 1000;
+    vi.spyOn(Date, 'now').mockReturnValue(later);
+    onTestFinished(() => void vi.restoreAllMocks());
+    expect(await infoOf(app, memberId)).toMatchObject({ data: { UserType: 4 } });
   });
 });

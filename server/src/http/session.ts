@@ -7,6 +7,7 @@ import { hasCrossSiteClient } from './origin';
 import {
   createSession,
   destroySession,
+  keptSession,
   loadSession,
   type Account,
   type LoadedSession,
@@ -51,17 +52,34 @@ function cookieId(request: FastifyRequest): string | undefined {
   return request.cookies[SESSION_COOKIE];
 }
 
-/** onRequest hook: loads the session and account named by the cookie; drops a stale cookie. */
-export async function loadRequestSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const id = cookieId(request);
-  if (id === undefined || id === '') return;
-  const session = await loadSession(request.server.db, id);
-  if (session === null) {
-    reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(request, request.server.settings, false));
-    return;
-  }
+function holdSession(request: FastifyRequest, session: LoadedSession): void {
   request.session = session;
   request.account = session.account;
+}
+
+/**
+ * onRequest hook: loads the session and account named by the cookie; drops a stale cookie. A
+ * callback hook: most requests find their session kept (session-store.ts) and go on without a
+ * promise or a turn of the event loop.
+ */
+export function loadRequestSession(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void {
+  const id = cookieId(request);
+  if (id === undefined || id === '') return done();
+  const { db, settings } = request.server;
+  const kept = keptSession(db, id);
+  if (kept !== undefined) {
+    holdSession(request, kept);
+    return done();
+  }
+  loadSession(db, id)
+    .then((session) => {
+      if (session === null) reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(request, settings, false));
+      else holdSession(request, session);
+    })
+    .then(
+      () => done(),
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
 }
 
 /**

@@ -2,7 +2,7 @@
 // site is always the session's (currentSite); ids in a request only ever address that site.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { replies } from '../../../common/api/envelope';
 import {
   DraftSubmittedReply,
@@ -23,7 +23,7 @@ import { MemberBody } from './member-input';
 import { PhotoUploadTexts, uploadMemberPhoto } from './photos';
 import { generationsOf } from './queries';
 import { maySubmitDrafts, writesDirectly } from './rights';
-import { memberPage, type MemberPage } from './search';
+import { memberPageText, type MemberPageText } from './search';
 import { addFather, addMember, deleteMemberRecord, memberDetails, MemberRuleTexts, targetMemberOrder, updateMemberFields } from './service';
 
 const MemberQuery = Type.Object({ member_order: Type.String({ maxLength: 16 }) });
@@ -39,10 +39,17 @@ const SAVED = '保存成功';
 const writer = guard.rule(writesDirectly);
 const drafter = guard.rule(maySubmitDrafts);
 
-/** A list reply: the page with its position; an empty page carries no data, so the screens step back to the last page. */
-function pageReply(page: MemberPage, emptyData?: []) {
-  const data = page.members.length > 0 ? page.members : emptyData;
-  return ok(data, { start: page.start, num: page.num, total_count: page.total });
+/**
+ * A list reply: the page with its position; an empty page carries no data, so the screens step
+ * back to the last page (or an empty list, for the routes given `emptyData`). The members come
+ * as JSON text from the reader thread, and the envelope is written around them here: Fastify
+ * sends a JSON text as it is, past the schema's serialiser.
+ */
+function sendPage(reply: FastifyReply, page: MemberPageText, emptyData?: '[]') {
+  const data = page.membersText ?? emptyData;
+  const position = `"start":${page.start},"num":${page.num},"total_count":${page.total}`;
+  const text = data === undefined ? `{"status":1,"info":"",${position}}` : `{"status":1,"info":"","data":${data},${position}}`;
+  return reply.type('application/json; charset=utf-8').send(text as never);
 }
 
 export async function memberRoutes(fastify: FastifyInstance): Promise<void> {
@@ -62,17 +69,17 @@ export async function memberRoutes(fastify: FastifyInstance): Promise<void> {
 
   const pageSchema = { response: replies(MemberPageReply) };
 
-  app.get('/site/member/getall', { schema: { querystring: PageQuery, ...pageSchema }, preHandler: guard.siteMember }, async (request) =>
-    pageReply(await memberPage(app.db, currentSite(request).clanId, {}, pageOf(request.query))),
+  app.get('/site/member/getall', { schema: { querystring: PageQuery, ...pageSchema }, preHandler: guard.siteMember }, async (request, reply) =>
+    sendPage(reply, await memberPageText(app.db, currentSite(request).clanId, {}, pageOf(request.query))),
   );
 
-  app.get('/site/member/advanced_search', { schema: { querystring: SearchQuery, ...pageSchema }, preHandler: guard.siteMember }, async (request) =>
-    pageReply(await memberPage(app.db, currentSite(request).clanId, filterOf(request.query), pageOf(request.query))),
+  app.get('/site/member/advanced_search', { schema: { querystring: SearchQuery, ...pageSchema }, preHandler: guard.siteMember }, async (request, reply) =>
+    sendPage(reply, await memberPageText(app.db, currentSite(request).clanId, filterOf(request.query), pageOf(request.query))),
   );
 
   // The book editor asks it for one member id and drops the id when data is empty.
-  app.get('/site/member/search', { schema: { querystring: SearchQuery, ...pageSchema }, preHandler: guard.siteMember }, async (request) =>
-    pageReply(await memberPage(app.db, currentSite(request).clanId, { search: request.query.search ?? '' }, pageOf(request.query)), []),
+  app.get('/site/member/search', { schema: { querystring: SearchQuery, ...pageSchema }, preHandler: guard.siteMember }, async (request, reply) =>
+    sendPage(reply, await memberPageText(app.db, currentSite(request).clanId, { search: request.query.search ?? '' }, pageOf(request.query)), '[]'),
   );
 
   const added = { body: MemberBody, response: replies(MemberAddedReply) };
