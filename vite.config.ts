@@ -130,8 +130,16 @@ function precompressed(): Plugin {
  * stay where they are: taken along, the runtime and the page helpers would move into these files.
  */
 const SHARED_CHUNKS = [
-  // The tab pages' helpers: the shell and every tab page.
-  { name: 'tabs', test: /client[\\/]src[\\/]frame[\\/](?:tabs|tab-page)\.ts$/ },
+  // The frame every screen runs on: the runtime's client side, the page set-up, the element
+  // helper, the server client, the dialogs, the stored record and the time formats. One file
+  // instead of seven saves each screen six replies' headers.
+  {
+    name: 'frame',
+    test: /client[\\/]src[\\/](?:platform[\\/]runtime|frame[\\/](?:page|h|server|dialogs|storage|query))\.ts$|common[\\/]time\.ts$/,
+  },
+  // The tab pages' helpers: the shell and every tab page (the account check, the menus, the
+  // version line), loaded together at every start.
+  { name: 'tabs', test: /client[\\/]src[\\/]frame[\\/](?:tabs|tab-page|start|menu-list|version-history)\.ts$/ },
   // The account forms' fields and checks: sign-in, registration, password and profile screens.
   { name: 'account-fields', test: /client[\\/]src[\\/]accounts[\\/](?:form-parts|countdown|field-rules)\.ts$|common[\\/]user-name\.ts$/ },
   // The list layer: its loader, pager rules and pager view always travel together.
