@@ -71,6 +71,12 @@ describe('the home tab', () => {
     await expect.poll(() => centres.allTextContents()).toEqual(['2人', '3人', '0.00KB', '2人']);
     await home.locator('.home-stats .carousel-next').tap();
     await expect.poll(() => home.locator('.carousel-dot.active').getAttribute('aria-label')).toBe('第2页');
+    // Each dot, tapped at its centre, shows its own slide; no touch area pushes the page sideways.
+    for (const label of ['第1页', '第3页', '第4页']) {
+      await home.locator(`.home-stats .carousel-dot[aria-label="${label}"]`).tap();
+      await expect.poll(() => home.locator('.carousel-dot.active').getAttribute('aria-label')).toBe(label);
+    }
+    expect(await home.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
 
     // "查看更多" of the log opens the whole log, worded for the log screen.
     await home.locator('.home-log .home-panel-more').tap();
