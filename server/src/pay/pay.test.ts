@@ -114,8 +114,9 @@ describe('who the payment page believes', () => {
   it('refuses a site with donations switched off, on the page and on its post', async () => {
     const { db, site, phone } = await donationSite({ donate: false });
     const member = phone(UserType.ORDINARY_MEMBER);
-    for (const reply of [await member.page('/pay/wx/donate'), await member.post('/pay/wx/donate', { ...FORM, clan_id: site.clanId })]) {
-      expect(reply.statusCode).toBe(403);
+    // Opening the page only tells the member; a payment posted all the same is refused.
+    for (const [reply, status] of [[await member.page('/pay/wx/donate'), 200], [await member.post('/pay/wx/donate', { ...FORM, clan_id: site.clanId }), 403]] as const) {
+      expect(reply.statusCode).toBe(status);
       expect(reply.body).toContain('本站点未开启捐赠功能');
     }
     expect(await ordersOf(db, site.clanId)).toEqual([]);

@@ -103,7 +103,9 @@ export async function payRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.get(DONATE_PATH, { schema: { querystring: DonateQuery, response: PAGE } }, async (request, reply) => {
     const target = await donationTarget(request, request.query, false);
-    if (!target.ok) return html(reply, target.code, messageHtml(target.text));
+    // A clan that takes no donations is a plain answer to a member who opened the page, not an
+    // error: the page says so with a success status, so the phone's console stays clean.
+    if (!target.ok) return html(reply, target.text === PayTexts.donateOff ? 200 : target.code, messageHtml(target.text));
     const values = { amount: '', nickName: defaultNickName(request), anonymous: false, remark: '' };
     return html(reply, 200, donateFormHtml({ clanId: target.clanId, clanName: target.clanName, values }));
   });
