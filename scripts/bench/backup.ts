@@ -6,7 +6,6 @@
  * restore each ≤ 10 s, each process ≤ 300 MB resident at its peak.
  *   npx tsx scripts/bench/backup.ts [members] [photos]
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,51 +19,38 @@ import { openDatabase } from '../../server/src/db';
 import { createStorage } from '../../server/src/engines/storage';
 import { PHOTO_FOLDER } from '../../server/src/members/photo-path';
 import { readRegister } from '../../server/src/members/queries';
-import { testSettings } from '../../server/src/settings';
-import { createClan, createUser } from '../../server/src/testing/fixtures';
 import { registerUpload, takeFile } from '../../server/src/uploads/stored-files';
+import { benchSettings, measured, stepInChild, unlimitedSite, type Measured } from './bench-kit';
 import { generateClan } from './generated-clan';
 
 const BUDGET_SECONDS = 10;
 const BUDGET_RSS_MB = 300;
 const PARTS = ['members' as const, 'generations' as const];
 
-interface StepResult {
-  seconds: number;
-  peakMb: number;
+interface StepResult extends Measured {
   /** The backup made (backup step), or the members after the restore. */
   value: number;
   bytes?: number;
 }
 
-/** Time and peak resident memory of `work`, sampled every 20 ms. */
-async function measured(work: () => Promise<number>): Promise<Omit<StepResult, 'bytes'>> {
-  let peak = process.memoryUsage().rss;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-  const started = performance.now();
-  try {
-    const value = await work();
-    return { value, seconds: (performance.now() - started) / 1000, peakMb: Math.max(peak, process.memoryUsage().rss) / 1024 / 1024 };
-  } finally {
-    clearInterval(sampler);
-  }
-}
+/** Time and peak resident memory of `work`, beside the number it answers. */
+const measuredValue = (work: () => Promise<number>): Promise<StepResult> => measured(async () => ({ value: await work() }));
 
 /** One step in this process, on the clan the parent generated; prints its result as JSON. */
 async function runStep(step: string, dir: string, clanId: number, userId: number, backupId: number): Promise<void> {
-  const settings = testSettings({ dataDir: dir, databaseFile: join(dir, 'bench.sqlite') });
+  const settings = benchSettings(dir);
   const { db, close } = await openDatabase(settings, { migrate: false });
   try {
     const deps = backupDeps(db, createStorage(settings), settings);
     const run = { signal: new AbortController().signal, progress: async () => {} };
     let result: StepResult;
     if (step === 'reference') {
-      result = await measured(async () => (await db.selectFrom('members').selectAll().where('clan_id', '=', clanId).execute()).length);
+      result = await measuredValue(async () => (await db.selectFrom('members').selectAll().where('clan_id', '=', clanId).execute()).length);
     } else if (step === 'backup') {
-      result = await measured(() => makeBackup(deps, { clanId, userId, parts: PARTS, remark: 'bench', origin: 'manual' }, run));
+      result = await measuredValue(() => makeBackup(deps, { clanId, userId, parts: PARTS, remark: 'bench', origin: 'manual' }, run));
       result.bytes = Number((await db.selectFrom('backups').select('byte_size').where('backup_id', '=', result.value).executeTakeFirstOrThrow()).byte_size);
     } else {
-      result = await measured(async () => {
+      result = await measuredValue(async () => {
         await restoreFromBackup(deps, { clanId, userId, backupId, type: RestoreType.ROLLBACK, parts: PARTS }, run);
         return (await readRegister(db, clanId)).memberCount;
       });
@@ -75,19 +61,13 @@ async function runStep(step: string, dir: string, clanId: number, userId: number
   }
 }
 
-function inChild(step: string, env: Record<string, string>): StepResult {
-  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], { env: { ...process.env, ...env, BENCH_STEP: step }, encoding: 'utf8' });
-  if (child.status !== 0) throw new Error(`${step} failed: ${child.stderr}`);
-  return JSON.parse(child.stdout.trim().split('\n').at(-1) as string);
-}
+const inChild = (step: string, env: Record<string, string>) => stepInChild<StepResult>(fileURLToPath(import.meta.url), step, env);
 
 async function generate(dir: string, memberCount: number, photoCount: number): Promise<{ clanId: number; userId: number; members: number }> {
-  const settings = testSettings({ dataDir: dir, databaseFile: join(dir, 'bench.sqlite') });
+  const settings = benchSettings(dir);
   const { db, close } = await openDatabase(settings);
   try {
-    const owner = await createUser(db);
-    const { clanId } = await createClan(db, { creatorId: owner.userId });
-    await db.updateTable('clans').set({ max_member: -1, max_storage: -1 }).where('clan_id', '=', clanId).execute();
+    const { clanId, userId } = await unlimitedSite(db);
     const names = '德建明光宗耀祖永世长荣福寿康宁吉祥如意昌';
     await db.insertInto('generations').values([...names].map((name, index) => ({ clan_id: clanId, clan_gene_id: index + 1, gene_name: name, gene_oname: '' }))).execute();
     const ids = await generateClan(db, clanId, memberCount, names.length);
@@ -99,12 +79,12 @@ async function generate(dir: string, memberCount: number, photoCount: number): P
           .jpeg({ quality: 80 })
           .toBuffer();
         const path = await storage.put(PHOTO_FOLDER, 'jpg', bytes);
-        await registerUpload(trx, { path, ownerUserId: owner.userId, clanId, byteSize: bytes.length, now: 1_700_000_000 });
+        await registerUpload(trx, { path, ownerUserId: userId, clanId, byteSize: bytes.length, now: 1_700_000_000 });
         await trx.updateTable('members').set({ member_img: path }).where('clan_id', '=', clanId).where('member_order', '=', ids[Math.floor((i * ids.length) / photoCount)]).execute();
         await takeFile(trx, path, PHOTO_FOLDER, { clanId });
       }
     });
-    return { clanId, userId: owner.userId, members: ids.length };
+    return { clanId, userId, members: ids.length };
   } finally {
     await close();
   }

@@ -7,7 +7,6 @@
  * Each step runs in a fresh process, so that its peak memory is its own.
  *   npx tsx scripts/bench/gedcom.ts [export members] [import people]
  */
-import { spawnSync } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { tmpdir } from 'node:os';
@@ -18,36 +17,21 @@ import { createStorage } from '../../server/src/engines/storage';
 import { gedcomFiles } from '../../server/src/gedcom/files';
 import { gedcomDeps, previewImport, runExport, runImport, type GedcomDeps } from '../../server/src/gedcom/service';
 import { readRegister } from '../../server/src/members/queries';
-import { testSettings } from '../../server/src/settings';
-import { createClan, createUser } from '../../server/src/testing/fixtures';
+import { benchSettings, measured, stepInChild, unlimitedSite, type Measured } from './bench-kit';
 import { generateClan } from './generated-clan';
 
 const BUDGET_SECONDS = 10;
 const BUDGET_RSS_MB = 300;
 
-interface StepResult {
-  seconds: number;
-  peakMb: number;
+interface StepResult extends Measured {
   value: number;
   bytes?: number;
   file?: string;
 }
 
-async function measured(work: () => Promise<Omit<StepResult, 'seconds' | 'peakMb'>>): Promise<StepResult> {
-  let peak = process.memoryUsage().rss;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-  const started = performance.now();
-  try {
-    const result = await work();
-    return { ...result, seconds: (performance.now() - started) / 1000, peakMb: Math.max(peak, process.memoryUsage().rss) / 1024 / 1024 };
-  } finally {
-    clearInterval(sampler);
-  }
-}
-
 async function runStep(step: string, env: NodeJS.ProcessEnv): Promise<void> {
   const dir = env.BENCH_DIR as string;
-  const settings = testSettings({ dataDir: dir, databaseFile: join(dir, 'bench.sqlite') });
+  const settings = benchSettings(dir);
   const { db, close } = await openDatabase(settings, { migrate: false });
   try {
     const deps: GedcomDeps = gedcomDeps({ db, engines: { storage: createStorage(settings) }, settings: { backupMaxBytes: 256 * 1024 * 1024 } });
@@ -76,21 +60,14 @@ async function runStep(step: string, env: NodeJS.ProcessEnv): Promise<void> {
   }
 }
 
-function inChild(step: string, env: Record<string, string>): StepResult {
-  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], { env: { ...process.env, ...env, BENCH_STEP: step }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  if (child.status !== 0) throw new Error(`${step} failed: ${child.stderr}`);
-  return JSON.parse(child.stdout.trim().split('\n').at(-1) as string);
-}
+const inChild = (step: string, env: Record<string, string>) => stepInChild<StepResult>(fileURLToPath(import.meta.url), step, env);
 
 async function newSite(dir: string, members: number): Promise<{ clanId: number; userId: number }> {
-  const settings = testSettings({ dataDir: dir, databaseFile: join(dir, 'bench.sqlite') });
-  const { db, close } = await openDatabase(settings);
+  const { db, close } = await openDatabase(benchSettings(dir));
   try {
-    const owner = await createUser(db);
-    const { clanId } = await createClan(db, { creatorId: owner.userId });
-    await db.updateTable('clans').set({ max_member: -1, max_storage: -1 }).where('clan_id', '=', clanId).execute();
-    if (members > 0) await generateClan(db, clanId, members, 18);
-    return { clanId, userId: owner.userId };
+    const site = await unlimitedSite(db);
+    if (members > 0) await generateClan(db, site.clanId, members, 18);
+    return site;
   } finally {
     await close();
   }
@@ -123,7 +100,7 @@ if (step !== undefined) {
     // The import's file: a 5.5.1 export of a generated clan of the wanted size.
     const source = await newSite(dir, importCount);
     const written = inChild('export551', { BENCH_DIR: dir, BENCH_CLAN: String(source.clanId), BENCH_USER: String(source.userId) });
-    const files = gedcomFiles(createStorage(testSettings({ dataDir: dir, databaseFile: join(dir, 'bench.sqlite') })).objects);
+    const files = gedcomFiles(createStorage(benchSettings(dir)).objects);
     const upload = await files.newUpload();
     const exported = await files.readExport(source.clanId, written.file as string);
     if (exported === null) throw new Error('the export is not stored');

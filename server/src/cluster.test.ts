@@ -2,44 +2,21 @@
 // worker, each with a data folder of its own, sharing only one PostgreSQL database and one S3
 // bucket. A user signs in on one app and works on the other with the same cookie; the render
 // queued on the second is run by the worker, its progress read and its files fetched on the first.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RENDER_JOB } from './books/render-service';
 import type { Db } from './db';
-import { findChromiumPath } from './engines/renderer';
 import { seedBasic } from './testing/fixtures';
 import { memberForm } from './testing/member-fixtures';
+import { missingPrintTools, onPdf } from './testing/pdf-tools';
 import { postgresSkipReason, startPostgres, type PostgresServer } from './testing/postgres';
 import { getJson, postForm, renderEnd, signIn, TestServer, WorkerProcess, type Reply } from './testing/processes';
 import { startS3, type LocalS3 } from './testing/s3';
 import { jpegBase64 } from './testing/site-fixtures';
 
-function hasCommand(name: string): boolean {
-  try {
-    execFileSync(name, ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code !== 'ENOENT';
-  }
-}
-
-/** Runs a poppler tool on a PDF and answers what it prints. */
-function onPdf(pdf: Buffer, tool: 'pdftotext' | 'pdfimages', args: string[]): string {
-  const dir = mkdtempSync(join(tmpdir(), 'brivane-pdf-'));
-  try {
-    const file = join(dir, 'book.pdf');
-    writeFileSync(file, pdf);
-    return execFileSync(tool, [...args, file, ...(tool === 'pdftotext' ? ['-'] : [])], { encoding: 'utf8' });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-const missingTools = [findChromiumPath(process.env.CHROMIUM_PATH ?? '') === null ? 'chromium' : '', ...['pdftotext', 'pdfimages'].filter((tool) => !hasCommand(tool))].filter(Boolean);
+const missingTools = missingPrintTools(['pdftotext', 'pdfimages']);
 const skip = postgresSkipReason() ?? (missingTools.length > 0 ? `${missingTools.join(', ')} not installed (npm run setup)` : undefined);
 
 describe.skipIf(skip !== undefined)(`two app processes and a worker on one PostgreSQL database and one bucket${skip === undefined ? '' : ` (${skip})`}`, () => {

@@ -10,6 +10,7 @@ import type { TSchema } from '@sinclair/typebox';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { openPromise, type Entry, type ZipFile } from 'yauzl';
 import { Refusal } from '../http/envelope';
+import { readUpTo } from '../zip';
 import { BACKUP_VERSION, entryKind, Manifest, MANIFEST_ENTRY, partEntry, pictureEntry, type PartName } from './format';
 import type { BackupProvider } from './provider';
 
@@ -56,18 +57,11 @@ function checked<T>(schema: TSchema, value: unknown, where: string): T {
   throw invalid(`${where}格式不正确${first === undefined || first.path === '' ? '' : `（${first.path}）`}`);
 }
 
+/** An entry's bytes, refused once they pass the size it declared. */
 async function readAll(stream: Readable, limit: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of stream as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) {
-      stream.destroy();
-      throw invalid('内容超出声明的大小');
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
+  const bytes = await readUpTo(stream, limit);
+  if (bytes === null) throw invalid('内容超出声明的大小');
+  return bytes;
 }
 
 /** The lines of an entry, in batches, refusing bytes that are not UTF-8, over-long lines and damaged data. */

@@ -2,10 +2,8 @@
 // ZIP, so that a register of any size is never held as one text; pictures follow the rows that
 // name them, stored as they are (JPEGs gain nothing from deflate); the manifest comes last,
 // when the counts are known (readers find it through the central directory).
-import { createWriteStream } from 'node:fs';
 import { Readable } from 'node:stream';
-import { finished, pipeline } from 'node:stream/promises';
-import { ZipFile } from 'yazl';
+import { zipOutput } from '../zip';
 import { BACKUP_FORMAT, BACKUP_VERSION, MANIFEST_ENTRY, partEntry, pictureEntry, type Manifest, type PartName } from './format';
 import type { BackupProvider } from './provider';
 
@@ -37,13 +35,7 @@ export interface WrittenArchive {
 }
 
 export async function writeArchive(file: string, contents: ArchiveContents): Promise<WrittenArchive> {
-  const zip = new ZipFile();
-  const output = createWriteStream(file, { flags: 'wx' });
-  const failure = new Promise<never>((_resolve, reject) => zip.on('error', reject));
-  const written = pipeline(zip.outputStream, output);
-  // Whichever fails first ends the write; the other promise's rejection must not go unheard.
-  failure.catch(() => {});
-  written.catch(() => {});
+  const zip = zipOutput(file);
   const mtime = new Date(contents.createdAt * 1000);
   const counts: Record<string, number> = {};
   const meta: Record<string, unknown> = {};
@@ -65,9 +57,7 @@ export async function writeArchive(file: string, contents: ArchiveContents): Pro
           yield Buffer.from(text, 'utf8');
         }
       }
-      const stream = Readable.from(lines(), { objectMode: false });
-      zip.addReadStream(stream, partEntry(provider.part), { mtime });
-      await Promise.race([finished(stream), failure]);
+      await zip.addStream(Readable.from(lines(), { objectMode: false }), partEntry(provider.part), { mtime });
       const partMeta = await source.meta();
       if (partMeta !== undefined) meta[provider.part] = partMeta;
       await contents.onPart?.(provider.part, index + 1, contents.parts.length);
@@ -80,13 +70,7 @@ export async function writeArchive(file: string, contents: ArchiveContents): Pro
       if (picture === null) continue;
       const name = pictureEntry(path) as string;
       if (Buffer.isBuffer(picture)) zip.addBuffer(picture, name, { mtime, compress: false });
-      else {
-        zip.addReadStreamLazy(name, { mtime, compress: false, size: picture.size }, (done) => {
-          // yazl does not listen for a read failure: it must end the write, not the process.
-          const stream = picture.stream().on('error', (error) => zip.emit('error', error));
-          done(null, stream);
-        });
-      }
+      else zip.addStreamLater(name, picture.size, () => picture.stream(), { mtime });
       pictureCount += 1;
     }
 
@@ -102,11 +86,10 @@ export async function writeArchive(file: string, contents: ArchiveContents): Pro
       pictures: pictureCount,
     };
     zip.addBuffer(Buffer.from(JSON.stringify(manifest, null, 2), 'utf8'), MANIFEST_ENTRY, { mtime });
-    zip.end();
-    await Promise.race([written, failure]);
-    return { bytes: output.bytesWritten, manifest };
+    await zip.end();
+    return { bytes: zip.bytes, manifest };
   } catch (error) {
-    output.destroy();
+    zip.destroy();
     throw error;
   }
 }

@@ -8,21 +8,9 @@
 // A backup is written into a local file first (the zip writer and reader need a file) and then
 // stored; reading one (a restore, an import) works on a local copy.
 import { randomBytes } from 'node:crypto';
-import { rm } from 'node:fs/promises';
-import type { LocalCopy, ObjectStore, StoredObject } from '../engines/storage';
+import { stagedFile, type LocalCopy, type ObjectStore, type StagedFile, type StoredObject } from '../engines/storage';
 
 const NAME = /^[0-9a-f]{32}\.zip$/;
-
-/** A file being written (a new backup, an upload arriving), not stored yet. */
-export interface StagedFile {
-  name: string;
-  /** Write here. */
-  path: string;
-  /** Stores the written file. */
-  keep(): Promise<void>;
-  /** Drops the file, written or stored. */
-  discard(): Promise<void>;
-}
 
 export interface BackupFiles {
   /** A new backup of the site, to be written. */
@@ -53,20 +41,7 @@ export function backupFiles(objects: ObjectStore): BackupFiles {
   };
   const newName = () => `${randomBytes(16).toString('hex')}.zip`;
 
-  async function staged(key: string, name: string): Promise<StagedFile> {
-    const path = await objects.stagingFile(key);
-    return {
-      name,
-      path,
-      async keep() {
-        if (!(await objects.putFile(key, path, { exclusive: true, contentType: 'application/zip' }))) throw new Error('backups: a generated name was taken');
-      },
-      async discard() {
-        await rm(path, { force: true });
-        await objects.remove(key);
-      },
-    };
-  }
+  const staged = (key: string, name: string) => stagedFile(objects, key, name, 'application/zip', 'backups');
 
   return {
     newFile(clanId) {

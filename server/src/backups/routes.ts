@@ -3,12 +3,9 @@
 // list, the contents view, deleting and downloading answer at once. An imported file is
 // streamed to a local file while it arrives, never held in memory, and only after the sender's
 // rights were checked; it is stored among the incoming uploads (files.ts) for the job.
-import { createWriteStream } from 'node:fs';
-import { pipeline } from 'node:stream/promises';
-import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { BackupContentsReply, BackupListReply, BackupOutcomeReply } from '../../../common/api/backups';
 import { replies } from '../../../common/api/envelope';
 import { UserType } from '../../../common/user-types';
@@ -17,11 +14,11 @@ import { wholeNumber } from '../http/form-numbers';
 import { guard } from '../http/guards';
 import { FAILURES, mediaReply } from '../http/media-replies';
 import { currentSite, type CurrentSite } from '../http/site';
+import { acceptOneFileToDisk, type StagedUpload } from '../uploads/file-part';
 import { ArchiveTexts } from './archive-reader';
 import type { BackupRequest } from './create';
 import { scheduleBackupHousekeeping } from './daily';
 import { backupDeps } from './deps';
-import type { StagedFile } from './files';
 import { BackupForm, backupIdOf, BackupIdForm, remarkOf, restoreTypeOf, tickedParts } from './form';
 import type { ImportRequest } from './import';
 import { BackupJob } from './job-kinds';
@@ -42,43 +39,20 @@ const IMPORT_PATH = '/site/backup_restore/import';
 const IdQuery = Type.Object({ backup_id: Type.String({ maxLength: 16 }) });
 const outcome = replies(BackupOutcomeReply);
 
-interface ReceivedFile {
-  staged: StagedFile;
-  tooLarge: boolean;
-  /** Set once a job owns the file; until then the request removes it when it ends. */
-  handedOver: boolean;
-}
-
-/** The file each multipart request brought; kept beside the request rather than in its body. */
-const received = new WeakMap<FastifyRequest, ReceivedFile>();
-
 export async function backupRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const deps = backupDeps(app.db, app.engines.storage, app.settings);
   scheduleBackupHousekeeping(app, deps);
 
-  // Only in this scope: the file goes to the disk as it arrives, and the body carries only a marker,
-  // so that a text field named "import" can never pass for a path.
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    throwFileSizeLimit: false,
-    limits: { fileSize: app.settings.backupMaxBytes, files: 1, fields: 16, fieldSize: 4096, parts: 20, headerPairs: 50 },
-    async onFile(this: FastifyRequest, part: MultipartFile) {
-      if (this.routeOptions.url !== IMPORT_PATH || part.fieldname !== 'import' || received.has(this)) {
-        part.file.resume();
-        return;
-      }
-      const file: ReceivedFile = { staged: await deps.files.newIncoming(), tooLarge: false, handedOver: false };
-      received.set(this, file);
-      await pipeline(part.file, createWriteStream(file.staged.path, { flags: 'wx' }));
-      file.tooLarge = part.file.truncated;
-      (part as MultipartFile & { value: string }).value = 'file';
-    },
-  });
-  // For a request refused before its handler ran (a malformed form).
-  app.addHook('onResponse', async (request) => {
-    const file = received.get(request);
-    if (file !== undefined && !file.handedOver) await file.staged.discard();
+  // Only in this scope: the file goes to the disk as it arrives.
+  const uploadOf = await acceptOneFileToDisk(app, {
+    url: IMPORT_PATH,
+    field: 'import',
+    maxBytes: app.settings.backupMaxBytes,
+    fields: 16,
+    parts: 20,
+    fieldSize: 4096,
+    newFile: () => deps.files.newIncoming(),
   });
 
   app.get('/site/backup_restore/getall', { schema: { response: replies(BackupListReply) }, onRequest: administers }, async (request) =>
@@ -111,7 +85,7 @@ export async function backupRoutes(fastify: FastifyInstance): Promise<void> {
     return answerWhenDone(app.jobs, await app.jobs.enqueue(BackupJob.RESTORE, { clanId: site.clanId, input }), BackupTexts.restored);
   });
 
-  async function startImport(site: CurrentSite, body: BackupForm, file: ReceivedFile) {
+  async function startImport(site: CurrentSite, body: BackupForm, file: StagedUpload) {
     if (file.tooLarge) return fail(ArchiveTexts.tooLarge(Math.floor(app.settings.backupMaxBytes / 1024 / 1024)));
     const importNow = body.import_now === 'true';
     const parts = tickedParts(body);
@@ -133,7 +107,7 @@ export async function backupRoutes(fastify: FastifyInstance): Promise<void> {
       bodyLimit: app.settings.backupMaxBytes + 64 * 1024,
     },
     async (request) => {
-      const file = received.get(request);
+      const file = uploadOf(request);
       if (file === undefined) return fail(BackupTexts.noFile);
       try {
         return await startImport(currentSite(request), request.body, file);

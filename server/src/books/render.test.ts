@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -7,10 +6,11 @@ import { describe, expect, it } from 'vitest';
 import { UserType } from '../../../common/user-types';
 import type { Db } from '../db';
 import { createJobEngine } from '../engines/jobs';
-import { createRenderer, findChromiumPath } from '../engines/renderer';
+import { createRenderer } from '../engines/renderer';
 import { createStorage } from '../engines/storage';
 import { buildTestApp } from '../testing/test-app';
 import { clientFor, siteWithEveryUserType } from '../testing/member-fixtures';
+import { missingPrintTools, onPdf } from '../testing/pdf-tools';
 import { createClanLineage, fullBookContent } from './render-fixtures';
 import { RENDER_JOB, RENDERING_STATUS, RenderTexts } from './render-service';
 import { insertBook } from './queries';
@@ -18,32 +18,11 @@ import { printBook } from './render-book';
 import { bookSetting } from './render-data';
 import { pageNumberText, type BookData } from './render-sections';
 
-function hasCommand(name: string): boolean {
-  try {
-    execFileSync(name, ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code !== 'ENOENT';
-  }
-}
-
-const missing = [findChromiumPath(process.env.CHROMIUM_PATH ?? '') === null ? 'chromium' : '', ...['pdftoppm', 'pdftotext', 'pdffonts', 'pdfimages'].filter((tool) => !hasCommand(tool))].filter(Boolean);
+const missing = missingPrintTools(['pdftoppm', 'pdftotext', 'pdffonts', 'pdfimages']);
 if (missing.length > 0) console.warn(`book render tests skipped: ${missing.join(', ')} not installed (npm run setup)`);
 
 async function bookOf(db: Db, clanId: number, content: unknown[], bLayoutId = 1): Promise<number> {
   return insertBook(db, { clan_id: clanId, book_name: '陈氏<族谱>', book_order: 1, b_layout_id: bLayoutId, book_content: JSON.stringify(content), book_mod_ti: 0, created_by: 0, created_at: 0 });
-}
-
-/** Runs `tool` on a PDF file and answers its output. */
-function onPdf(pdf: Buffer, tool: string, args: string[]): string {
-  const dir = mkdtempSync(join(tmpdir(), 'brivane-pdf-'));
-  try {
-    const file = join(dir, 'book.pdf');
-    writeFileSync(file, pdf);
-    return execFileSync(tool, [...args, file, ...(tool === 'pdftotext' ? ['-'] : [])], { encoding: 'utf8' });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 async function renderedBook(app: Awaited<ReturnType<typeof buildTestApp>>['app'], headers: { cookie: string }, bookId: number) {

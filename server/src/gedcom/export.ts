@@ -14,14 +14,15 @@
 // so a large file is never one string.
 import { createWriteStream } from 'node:fs';
 import { Readable } from 'node:stream';
-import { finished, pipeline } from 'node:stream/promises';
-import { ZipFile } from 'yazl';
+import { pipeline } from 'node:stream/promises';
 import { Alive, MemberStatusBit, Sex, splitRankValue } from '../../../common/member-codes';
 import type { Db } from '../db';
 import { parsePublicPath, type Storage } from '../engines/storage';
+import { RECORD_COLUMNS, type RecordRow } from '../members/records';
 import { fileDate } from './dates';
 import { Ext, schemaTags } from './extensions';
 import { GedWriter, type GedcomVersion } from './lines';
+import { zipOutput } from '../zip';
 import { namePayload } from './names';
 
 export type ExportFormat = 'ged7' | 'gdz' | 'ged551';
@@ -30,55 +31,8 @@ export const EXPORT_FORMATS: readonly ExportFormat[] = ['ged7', 'gdz', 'ged551']
 
 export const EXPORT_EXTENSIONS: Readonly<Record<ExportFormat, string>> = { ged7: 'ged', gdz: 'gdz', ged551: 'ged' };
 
-const COLUMNS = [
-  'member_order',
-  'member_last',
-  'member_first',
-  'member_name',
-  'member_sex',
-  'clan_gene_id',
-  'member_rank',
-  'member_rank_1',
-  'member_mate_id',
-  'member_prant_l',
-  'member_prant_r',
-  'member_birth',
-  'member_birth_addr',
-  'member_alive',
-  'member_die',
-  'member_die_addr',
-  'member_die_reason',
-  'member_die_burial',
-  'member_des',
-  'member_other',
-  'member_img',
-  'member_status',
-] as const;
-
-type Row = {
-  member_order: number;
-  member_last: string;
-  member_first: string;
-  member_name: string;
-  member_sex: number;
-  clan_gene_id: number;
-  member_rank: number;
-  member_rank_1: number | null;
-  member_mate_id: number;
-  member_prant_l: number;
-  member_prant_r: number;
-  member_birth: number | null;
-  member_birth_addr: string;
-  member_alive: number;
-  member_die: number | null;
-  member_die_addr: string;
-  member_die_reason: string;
-  member_die_burial: string;
-  member_des: string;
-  member_other: string;
-  member_img: string;
-  member_status: number;
-};
+/** A member as the file is written from: its whole record. */
+type Row = RecordRow;
 
 interface Family {
   xref: string;
@@ -102,14 +56,14 @@ async function readRegister(db: Db, clanId: number, run: ExportRun): Promise<Row
   const rows: Row[] = [];
   for (let after = 0; ; ) {
     run.signal.throwIfAborted();
-    const batch = (await db
+    const batch = await db
       .selectFrom('members')
-      .select(COLUMNS)
+      .select(RECORD_COLUMNS)
       .where('clan_id', '=', clanId)
       .where('member_order', '>', after)
       .orderBy('member_order')
       .limit(BATCH)
-      .execute()) as Row[];
+      .execute();
     if (batch.length === 0) return rows;
     for (const row of batch) rows.push(row);
     after = batch[batch.length - 1].member_order;
@@ -333,32 +287,20 @@ export async function writeExport(source: ExportSource, format: ExportFormat, fi
     await pipeline(utf8Stream(pieces), output);
     return { members, photos: 0, bytes: output.bytesWritten };
   }
-  const zip = new ZipFile();
-  const output = createWriteStream(file, { flags: 'wx' });
-  const failure = new Promise<never>((_resolve, reject) => zip.on('error', reject));
-  const written = pipeline(zip.outputStream, output);
-  failure.catch(() => {});
-  written.catch(() => {});
+  const zip = zipOutput(file);
   try {
-    const text = utf8Stream(pieces);
-    zip.addReadStream(text, GEDZIP_TEXT);
-    await Promise.race([finished(text), failure]);
+    await zip.addStream(utf8Stream(pieces), GEDZIP_TEXT);
     await run.progress(85, '正在打包照片');
     for (const photo of photos.values()) {
       run.signal.throwIfAborted();
       const picture = await source.storage.open(photo.folder, photo.name);
       if (picture === null) continue;
-      zip.addReadStreamLazy(photo.entry, { compress: false, size: picture.size }, (done) => {
-        // yazl does not listen for a read failure: it must end the write, not the process.
-        const stream = picture.stream().on('error', (error) => zip.emit('error', error));
-        done(null, stream);
-      });
+      zip.addStreamLater(photo.entry, picture.size, () => picture.stream());
     }
-    zip.end();
-    await Promise.race([written, failure]);
-    return { members, photos: photos.size, bytes: output.bytesWritten };
+    await zip.end();
+    return { members, photos: photos.size, bytes: zip.bytes };
   } catch (error) {
-    output.destroy();
+    zip.destroy();
     throw error;
   }
 }

@@ -6,24 +6,12 @@
 // Every key is built from a site id and a name generated here that passed the patterns below;
 // nothing from a request or a file names a key.
 import { randomBytes } from 'node:crypto';
-import { rm } from 'node:fs/promises';
-import type { LocalCopy, ObjectStore, StoredObject } from '../engines/storage';
+import { stagedFile, type LocalCopy, type ObjectStore, type StagedFile, type StoredObject } from '../engines/storage';
 
 const UPLOAD = /^[0-9a-f]{32}\.upload$/;
 const EXPORT = /^[0-9a-f]{32}\.(ged|gdz)$/;
 const INCOMING = 'gedcom/incoming/';
 const EXPORTS = 'gedcom/exports/';
-
-/** A file being written (an upload arriving, an export), not stored yet. */
-export interface StagedFile {
-  name: string;
-  /** Write here. */
-  path: string;
-  /** Stores the written file. */
-  keep(): Promise<void>;
-  /** Drops the file, written or stored. */
-  discard(): Promise<void>;
-}
 
 export interface GedcomFiles {
   newUpload(): Promise<StagedFile>;
@@ -45,20 +33,7 @@ export function gedcomFiles(objects: ObjectStore): GedcomFiles {
   };
   const newName = () => randomBytes(16).toString('hex');
 
-  async function staged(key: string, name: string): Promise<StagedFile> {
-    const path = await objects.stagingFile(key);
-    return {
-      name,
-      path,
-      async keep() {
-        if (!(await objects.putFile(key, path, { exclusive: true, contentType: 'application/octet-stream' }))) throw new Error('gedcom: a generated name was taken');
-      },
-      async discard() {
-        await rm(path, { force: true });
-        await objects.remove(key);
-      },
-    };
-  }
+  const staged = (key: string, name: string) => stagedFile(objects, key, name, 'application/octet-stream', 'gedcom');
 
   return {
     newUpload() {

@@ -21,6 +21,7 @@
 import { Alive, generationNumber, MemberStatusBit, RankKind, Sex } from '../../../common/member-codes';
 import { textProblem, type TextKind } from '../../../common/text-rules';
 import { Refusal } from '../http/envelope';
+import type { RecordRow } from '../members/records';
 import { readFileDate } from './dates';
 import type { FileData, FileEvent, FilePerson } from './read';
 import { GedcomTexts } from './texts';
@@ -34,25 +35,8 @@ export interface PlannedMember {
   father: Link;
   mother: Link;
   mate: Link;
-  fields: {
-    member_last: string;
-    member_first: string;
-    member_name: string;
-    member_sex: number;
-    clan_gene_id: number;
-    member_rank: number;
-    member_rank_1: number | null;
-    member_birth: number | null;
-    member_birth_addr: string;
-    member_alive: number;
-    member_die: number | null;
-    member_die_addr: string;
-    member_die_reason: string;
-    member_die_burial: string;
-    member_des: string;
-    member_other: string;
-    member_status: number;
-  };
+  /** The record's fields; its links are the three above, its photo below. */
+  fields: Omit<RecordRow, 'member_order' | 'member_mate_id' | 'member_prant_l' | 'member_prant_r' | 'member_img'>;
   /** The archive path of the photo the file names, if any. */
   photo?: string;
 }

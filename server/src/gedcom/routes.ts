@@ -4,13 +4,10 @@
 // DATA_DIR/gedcom/incoming while it arrives, only after the sender's rights were checked, and
 // is read only by its preview and import jobs. An export is downloaded through this server,
 // with the same rights checked and only from the site that made it.
-import { createWriteStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { pipeline } from 'node:stream/promises';
-import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { replies } from '../../../common/api/envelope';
 import { GedcomJobReply, GedcomStartedReply } from '../../../common/api/gedcom';
 import { UserType } from '../../../common/user-types';
@@ -20,9 +17,9 @@ import { wholeNumber } from '../http/form-numbers';
 import { guard } from '../http/guards';
 import { FAILURES, mediaReply } from '../http/media-replies';
 import { currentSite } from '../http/site';
+import { acceptOneFileToDisk } from '../uploads/file-part';
 import type { ImportReport } from './apply';
 import { EXPORT_FORMATS, type ExportFormat } from './export';
-import type { StagedFile } from './files';
 import { GedcomJob, JOB_NAMES, siteIsImporting, siteJob, type ImportJobInput, type PreviewResult } from './jobs';
 import { gedcomDeps, type ExportResult, type ImportRequest } from './service';
 import { GedcomTexts } from './texts';
@@ -42,15 +39,6 @@ const MEDIA_TYPES: Readonly<Record<ExportFormat, string>> = {
   ged551: 'text/vnd.familysearch.gedcom; charset=utf-8',
   gdz: 'application/vnd.familysearch.gedcom+zip',
 };
-
-interface ReceivedFile {
-  staged: StagedFile;
-  tooLarge: boolean;
-  /** Set once a job owns the file; until then the request removes it when it ends. */
-  handedOver: boolean;
-}
-
-const received = new WeakMap<FastifyRequest, ReceivedFile>();
 
 function capped<T>(list: readonly T[]): { list: T[]; count: number } {
   return { list: list.slice(0, LIST_CAP), count: list.length };
@@ -97,26 +85,7 @@ export async function gedcomRoutes(fastify: FastifyInstance): Promise<void> {
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    throwFileSizeLimit: false,
-    limits: { fileSize: maxUpload, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 50 },
-    async onFile(this: FastifyRequest, part: MultipartFile) {
-      if (this.routeOptions.url !== UPLOAD_PATH || part.fieldname !== 'file' || received.has(this)) {
-        part.file.resume();
-        return;
-      }
-      const file: ReceivedFile = { staged: await deps.files.newUpload(), tooLarge: false, handedOver: false };
-      received.set(this, file);
-      await pipeline(part.file, createWriteStream(file.staged.path, { flags: 'wx' }));
-      file.tooLarge = part.file.truncated;
-      (part as MultipartFile & { value: string }).value = 'file';
-    },
-  });
-  app.addHook('onResponse', async (request) => {
-    const file = received.get(request);
-    if (file !== undefined && !file.handedOver) await file.staged.discard();
-  });
+  const uploadOf = await acceptOneFileToDisk(app, { url: UPLOAD_PATH, field: 'file', maxBytes: maxUpload, fields: 8, parts: 10, fieldSize: 1024, newFile: () => deps.files.newUpload() });
 
   app.post(
     '/site/gedcom/export',
@@ -134,7 +103,7 @@ export async function gedcomRoutes(fastify: FastifyInstance): Promise<void> {
     UPLOAD_PATH,
     { schema: { body: UploadForm, consumes: ['multipart/form-data'], response: replies(GedcomStartedReply) }, onRequest: administers, bodyLimit: maxUpload + 64 * 1024 },
     async (request) => {
-      const file = received.get(request);
+      const file = uploadOf(request);
       if (file === undefined) return fail(GedcomTexts.noFile);
       try {
         const site = currentSite(request);

@@ -13,6 +13,7 @@ import type { Readable } from 'node:stream';
 import iconv from 'iconv-lite';
 import { openPromise, type Entry, type ZipFile } from 'yauzl';
 import { Refusal } from '../http/envelope';
+import { readUpTo } from '../zip';
 import { GedcomTexts } from './texts';
 
 export interface SourceLimits {
@@ -132,20 +133,6 @@ async function* decoded(open: () => Promise<Readable>, encoding: Encoding, maxBy
   }
 }
 
-async function readAll(stream: Readable, limit: number): Promise<Buffer | null> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of stream as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) {
-      stream.destroy();
-      return null;
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
-}
-
 async function readFirst(stream: Readable, bytes: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -216,7 +203,7 @@ export async function openSource(path: string, limits: SourceLimits): Promise<Ge
           const entry = entries.get(name);
           if (entry === undefined || entry.fileName === GEDZIP_TEXT || entry.uncompressedSize > limits.maxPictureBytes) return null;
           try {
-            return await readAll(await zip.openReadStreamPromise(entry), limits.maxPictureBytes);
+            return await readUpTo(await zip.openReadStreamPromise(entry), limits.maxPictureBytes);
           } catch {
             return null;
           }

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { multipartRequest } from '../backups/archive-fixtures';
 import type { Db } from '../db';
+import { RECORD_COLUMNS } from '../members/records';
 
 export interface JobReply {
   status: number;
@@ -65,30 +66,7 @@ export function transferClient(app: FastifyInstance, headers: { cookie: string }
 export async function registerRows(db: Db, clanId: number) {
   const rows = await db
     .selectFrom('members')
-    .select([
-      'member_order',
-      'member_last',
-      'member_first',
-      'member_name',
-      'member_sex',
-      'clan_gene_id',
-      'member_rank',
-      'member_rank_1',
-      'member_mate_id',
-      'member_prant_l',
-      'member_prant_r',
-      'member_birth',
-      'member_birth_addr',
-      'member_alive',
-      'member_die',
-      'member_die_addr',
-      'member_die_reason',
-      'member_die_burial',
-      'member_des',
-      'member_other',
-      'member_img',
-      'member_status',
-    ])
+    .select(RECORD_COLUMNS)
     .where('clan_id', '=', clanId)
     .orderBy('member_order')
     .execute();

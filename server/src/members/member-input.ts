@@ -2,11 +2,12 @@
 // each is checked here and turned into its stored type, or refused with a text that names the
 // field. A field that is absent stays absent: an update then keeps the stored value.
 import { Type, type Static } from '@sinclair/typebox';
-import { Alive, Sex } from '../../../common/member-codes';
+import { Alive, MEMBER_FORM_FIELDS, Sex } from '../../../common/member-codes';
 import { textRefusal, type TextKind } from '../../../common/text-rules';
 import { Refusal } from '../http/envelope';
 import { wholeNumber } from '../http/form-numbers';
 import { parseMemberDate } from './dates';
+import type { MemberRow } from './tables';
 
 /** Generous bound against abuse; the real limits per field are below, with their texts. */
 const ANY_TEXT = Type.Optional(Type.String({ maxLength: 20000 }));
@@ -44,28 +45,7 @@ export const MemberBody = Type.Object({
 export type MemberBody = Static<typeof MemberBody>;
 
 /** The member fields a body may set, in their stored types. */
-export interface MemberFields {
-  member_last: string;
-  member_first: string;
-  member_name: string;
-  member_sex: number;
-  clan_gene_id: number;
-  member_rank: number;
-  member_rank_1: number | null;
-  member_mate_id: number;
-  member_prant_l: number;
-  member_prant_r: number;
-  member_birth: number | null;
-  member_birth_addr: string;
-  member_alive: number;
-  member_die: number | null;
-  member_die_addr: string;
-  member_die_reason: string;
-  member_die_burial: string;
-  member_des: string;
-  member_other: string;
-  member_img: string;
-}
+export type MemberFields = Pick<MemberRow, (typeof MEMBER_FORM_FIELDS)[number]>;
 
 export type MemberInput = Partial<MemberFields>;
 

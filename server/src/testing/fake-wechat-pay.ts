@@ -6,9 +6,8 @@
 // - notice() writes the payment notice WeChat would post for an order it took, signed with the
 //   API key (or with `signWith`), with the order's amount unless told another.
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { isSigned, readXml, signOf, writeXml, type XmlRecord } from '../engines/payment/wechat-xml';
+import { listenLocally } from './local-server';
 
 export interface FakeWeChatPayOptions {
   appId: string;
@@ -55,7 +54,7 @@ export async function startFakeWeChatPay(options: FakeWeChatPayOptions): Promise
     close: () => Promise.resolve(),
   };
 
-  const server = createServer((request, response) => {
+  const server = await listenLocally((request, response) => {
     let body = '';
     request.setEncoding('utf8');
     request.on('data', (chunk: string) => (body += chunk));
@@ -71,16 +70,7 @@ export async function startFakeWeChatPay(options: FakeWeChatPayOptions): Promise
       reply(signed({ ...base, result_code: 'SUCCESS', trade_type: 'MWEB', prepay_id: prepay, mweb_url: `${fake.baseUrl}/cashier?prepay_id=${prepay}&package=1` }));
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  (fake as { baseUrl: string }).baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  let closed: Promise<void> | null = null;
-  fake.close = () =>
-    (closed ??= new Promise<void>((resolve, reject) => {
-      server.closeAllConnections();
-      server.close((error) => (error ? reject(error) : resolve()));
-    }));
+  (fake as { baseUrl: string }).baseUrl = server.baseUrl;
+  fake.close = server.close;
   return fake;
 }

@@ -8,8 +8,8 @@
 // - /sns/auth answers errcode 0 only for a token it issued, with its own openid.
 // When appId / appSecret are given, requests naming others are refused as WeChat would.
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { listenLocally } from './local-server';
 
 export interface FakeWeChat {
   readonly baseUrl: string;
@@ -110,19 +110,8 @@ export async function startFakeWeChat(options: FakeWeChatOptions = {}): Promise<
     }
   }
 
-  const server = createServer(handle);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  fake.baseUrl = `http://127.0.0.1:${port}`;
-  let closed: Promise<void> | null = null;
-  // Closing twice is harmless: a test may stop WeChat early to see it unreachable.
-  fake.close = () =>
-    (closed ??= new Promise<void>((resolve, reject) => {
-      server.closeAllConnections();
-      server.close((error) => (error ? reject(error) : resolve()));
-    }));
+  const server = await listenLocally(handle);
+  fake.baseUrl = server.baseUrl;
+  fake.close = server.close;
   return fake;
 }

@@ -15,6 +15,7 @@ import type { ObjectStore } from './objects';
 import { createS3Objects } from './s3';
 
 export type { LocalCopy, ObjectEntry, ObjectStore, StoredObject } from './objects';
+export { stagedFile, type StagedFile } from './staged';
 
 /** Start of every stored file's public address. */
 export const PUBLIC_PREFIX = '/files/';
