@@ -130,12 +130,13 @@ function precompressed(): Plugin {
  * stay where they are: taken along, the runtime and the page helpers would move into these files.
  */
 const SHARED_CHUNKS = [
-  // The frame every screen runs on: the runtime's client side, the page set-up, the element
-  // helper, the server client, the dialogs, the stored record and the time formats. One file
-  // instead of seven saves each screen six replies' headers.
+  // The frame every screen runs on: the runtime's client side and the window host it falls back
+  // to, the page set-up, the element helper, the server client, the dialogs, the stored record,
+  // the time formats, the compiler's helpers and the styles every page starts with. Two files,
+  // one of script and one of styles, in place of eleven save each screen nine replies' headers.
   {
     name: 'frame',
-    test: /client[\\/]src[\\/](?:platform[\\/]runtime|frame[\\/](?:page|h|server|dialogs|storage|query))\.ts$|common[\\/]time\.ts$/,
+    test: /client[\\/]src[\\/](?:platform[\\/](?:runtime|host|native-dialogs|paths)|frame[\\/](?:page|h|server|dialogs|storage|query))\.ts$|common[\\/]time\.ts$|^\0(?:@oxc-project\+runtime@[^/]+\/helpers\/|vite\/modulepreload-polyfill)|client[\\/]styles[\\/](?:base|platform|frame)\.css$/,
   },
   // The tab pages' helpers: the shell and every tab page (the account check, the menus, the
   // version line), loaded together at every start.

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { effectiveSources } from '../testing/csp';
 import { buildTestApp } from '../testing/test-app';
 import { securityHeadersFor } from './headers';
 
@@ -25,21 +26,23 @@ afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
 describe('security headers by what a reply is', () => {
   it.each([
-    // Documents (and what could be opened as one) keep the framing and referrer rules.
-    ['/login.html', true, true],
-    ['/icons/icon.svg', true, false],
-    ['/no/such/route', true, false],
+    // Pages: framing is ruled by their policy's frame-ancestors.
+    ['/login.html', 'policy'],
+    // Other documents, and what could be opened as one: by X-Frame-Options.
+    ['/icons/icon.svg', 'header'],
+    ['/no/such/route', 'header'],
     // Files only ever loaded into a page keep nosniff alone.
-    ['/assets/login-3f9a1c.js', false, false],
-    ['/assets/login-3f9a1c.css', false, false],
-    ['/icons/icon-192.png', false, false],
-  ])('%s', async (url, documentRules, csp) => {
+    ['/assets/login-3f9a1c.js', 'none'],
+    ['/assets/login-3f9a1c.css', 'none'],
+    ['/icons/icon-192.png', 'none'],
+  ])('%s: framing ruled by %s', async (url, framing) => {
     const { app } = await buildTestApp({ clientDir });
     const reply = await app.inject({ method: 'GET', url });
+    const policy = reply.headers['content-security-policy'];
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
-    expect(reply.headers['x-frame-options']).toBe(documentRules ? 'SAMEORIGIN' : undefined);
-    expect(reply.headers['referrer-policy']).toBe(documentRules ? 'strict-origin-when-cross-origin' : undefined);
-    expect(reply.headers['content-security-policy'] !== undefined).toBe(csp);
+    expect(reply.headers['x-frame-options']).toBe(framing === 'header' ? 'SAMEORIGIN' : undefined);
+    expect(policy === undefined ? null : effectiveSources(String(policy), 'frame-ancestors')).toEqual(framing === 'policy' ? ["'self'"] : null);
+    expect(reply.headers['referrer-policy']).toBe(framing === 'none' ? undefined : 'strict-origin-when-cross-origin');
   });
 
   it.each([
@@ -48,14 +51,32 @@ describe('security headers by what a reply is', () => {
     ['TEXT/CSS', false],
     ['font/woff2', false],
     ['image/webp', false],
-    ['text/html; charset=utf-8', true],
+    // A page is framed by its policy only.
+    ['text/html; charset=utf-8', false],
+    ['Text/HTML', false],
+    ['text/htmlx', true],
     ['image/svg+xml', true],
     ['application/pdf', true],
     ['application/json; charset=utf-8', true],
     ['image/pngx', true],
     ['', true],
-  ])('%j gets the framing rules: %s', (type, framed) => {
+  ])('%j gets X-Frame-Options: %s', (type, framed) => {
     expect('X-Frame-Options' in securityHeadersFor(type)).toBe(framed);
     expect(securityHeadersFor(type)['X-Content-Type-Options']).toBe('nosniff');
+  });
+});
+
+describe('reading a policy as browsers enforce it', () => {
+  it.each([
+    ["default-src 'self'", 'script-src', ["'self'"]],
+    ["default-src 'self'; script-src 'none'", 'script-src-elem', ["'none'"]],
+    ["default-src 'none'; script-src 'self'", 'worker-src', ["'self'"]],
+    ["default-src 'none'; child-src blob:; script-src 'self'", 'worker-src', ['blob:']],
+    ["default-src 'self'", 'frame-ancestors', null],
+    ["default-src 'self'", 'base-uri', null],
+    ["img-src data:; img-src 'self'", 'img-src', ['data:']],
+    ["style-src 'self'", 'connect-src', null],
+  ])('%s: %s', (policy, directive, sources) => {
+    expect(effectiveSources(policy, directive)).toEqual(sources);
   });
 });

@@ -10,6 +10,16 @@ export const SECURITY_HEADERS = {
 } as const;
 
 /**
+ * What a page keeps of them: its policy's frame-ancestors does what X-Frame-Options does, in every
+ * browser the client runs in (a browser without frame-ancestors could not run its ES2020 either),
+ * and browsers ignore X-Frame-Options where frame-ancestors is present. Seven pages open at start.
+ */
+export const PAGE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+} as const;
+
+/**
  * What a script, a stylesheet, a font or a raster picture keeps of them. None of these renders as
  * a document, so framing rules mean nothing for them, and the referrer policy they would set for
  * their own requests is the browsers' default one. A phone fetches some forty such files at
@@ -22,8 +32,12 @@ export const SUBRESOURCE_HEADERS = { 'X-Content-Type-Options': 'nosniff' } as co
 const SUBRESOURCE_TYPE =
   /^(?:text\/css|text\/javascript|application\/javascript|application\/wasm|font\/[\w.+-]+|image\/(?:png|jpeg|gif|webp|avif|x-icon|vnd\.microsoft\.icon))\s*(?:;|$)/i;
 
-/** The security headers a reply of this content type gets. */
+/** Pages: the replies that get the content security policy. */
+const PAGE_TYPE = /^text\/html\s*(?:;|$)/i;
+
+/** The security headers a reply of this content type gets (a page gets its policy besides). */
 export function securityHeadersFor(contentType: string): Readonly<Record<string, string>> {
+  if (PAGE_TYPE.test(contentType)) return PAGE_HEADERS;
   return SUBRESOURCE_TYPE.test(contentType) ? SUBRESOURCE_HEADERS : SECURITY_HEADERS;
 }
 
@@ -32,11 +46,11 @@ export const ENVELOPE_CACHE_CONTROL = 'no-store';
 
 export function contentSecurityPolicy(settings: Settings): string {
   const connect = settings.domain === '' ? "'self'" : `'self' ${settings.domain}`;
-  // Frames, the manifest and the service worker fall back to default-src ('self'), so they need
-  // no directive of their own: every page sends this header, and a phone opens six at start.
+  // Scripts, frames, the manifest and the service worker fall back to default-src ('self'), so
+  // they need no directive of their own: every page sends this header, and a phone opens six at
+  // start. The directives below are only those that differ from it or do not fall back to it.
   return [
     "default-src 'self'",
-    "script-src 'self'",
     // Inline styles: the screens position windows, dialogs and tree nodes with style attributes.
     "style-src 'self' 'unsafe-inline'",
     // Pictures may come from an https image host and from crops drawn on the phone (data:, blob:).
@@ -62,7 +76,7 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
       reply.headers(reply.hasHeader('cache-control') ? SECURITY_HEADERS : envelopeHeaders);
     } else {
       reply.headers(securityHeadersFor(type));
-      if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);
+      if (PAGE_TYPE.test(type)) reply.header('Content-Security-Policy', csp);
     }
     done(null, payload);
   });

@@ -3,10 +3,31 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { effectiveSources } from '../testing/csp';
 import { buildTestApp } from '../testing/test-app';
-import { withVary } from './static';
+import { withoutVary, withVary } from './static';
 
 let clientDir: string;
+
+/** What pages may load and do: no inline or foreign script, no plugin, framed by our pages only. */
+const PAGE_POLICY = {
+  'script-src': ["'self'"],
+  'script-src-elem': ["'self'"],
+  'script-src-attr': ["'self'"],
+  'worker-src': ["'self'"],
+  'frame-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'font-src': ["'self'"],
+  'media-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+  // blob: for the avatar crop, which reads the chosen picture through its object URL.
+  'connect-src': ["'self'", 'https://pu.example.cn', 'blob:'],
+  'object-src': ["'none'"],
+  'frame-ancestors': ["'self'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+};
 
 const BUNDLE = 'console.log("brivane");\n'.repeat(200);
 const STYLES = '.tree-node { fill: #bb0101; }\n'.repeat(100);
@@ -63,16 +84,9 @@ describe('client files', () => {
   it('puts the full policy on pages, with DOMAIN among the connect sources', async () => {
     const { app } = await buildTestApp({ clientDir, domain: 'https://pu.example.cn' });
     const csp = String((await app.inject({ method: 'GET', url: '/login.html' })).headers['content-security-policy']);
-    expect(csp.split('; ')).toEqual(
-      expect.arrayContaining([
-        "default-src 'self'",
-        "script-src 'self'",
-        // blob: for the avatar crop, which reads the chosen picture through its object URL.
-        "connect-src 'self' https://pu.example.cn blob:",
-        "frame-ancestors 'self'",
-        "object-src 'none'",
-      ]),
-    );
+    // What a browser enforces, directive by directive, whether written out or fallen back to.
+    const enforced = Object.fromEntries(Object.keys(PAGE_POLICY).map((directive) => [directive, effectiveSources(csp, directive)]));
+    expect(enforced).toEqual(PAGE_POLICY);
   });
 
   it('revalidates a page by its ETag', async () => {
@@ -101,6 +115,34 @@ describe('client files', () => {
     const { app } = await buildTestApp({ clientDir: join(clientDir, 'not-built') });
     expect((await app.inject({ method: 'GET', url: '/user/info' })).json()).toEqual({ status: 0, info: '未登录' });
     expect((await app.inject({ method: 'GET', url: '/login.html' })).statusCode).toBe(404);
+  });
+});
+
+describe('client files for a client hosted elsewhere', () => {
+  const elsewhere = 'https://app.example.cn';
+
+  it.each([
+    ['/assets/app-7c1e2d.js', 'Accept-Encoding'],
+    ['/login.html', 'Accept-Encoding'],
+    ['/icons/icon-192.png', undefined],
+  ])('%s is the same reply whatever the Origin', async (url, vary) => {
+    const { app } = await buildTestApp({ clientDir, publicOrigins: [elsewhere] });
+    const [own, other] = await Promise.all([
+      app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } }),
+      app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br', origin: elsewhere } }),
+    ]);
+    const { date: _ownDate, ...ownHeaders } = own.headers;
+    const { date: _otherDate, ...otherHeaders } = other.headers;
+    expect(otherHeaders).toEqual(ownHeaders);
+    expect(other.headers.vary).toBe(vary);
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('still gets its CORS answer, varied by Origin, from the API', async () => {
+    const { app } = await buildTestApp({ clientDir, publicOrigins: [elsewhere] });
+    const reply = await app.inject({ method: 'GET', url: '/user/info', headers: { origin: elsewhere } });
+    expect(reply.headers['access-control-allow-origin']).toBe(elsewhere);
+    expect(String(reply.headers.vary)).toContain('Origin');
   });
 });
 
@@ -136,7 +178,7 @@ describe('compressed copies', () => {
     expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
     expect(reply.headers['content-type']).toBe(plain.headers['content-type']);
     expect(reply.headers['cache-control']).toBe(plain.headers['cache-control']);
-    expect(String(reply.headers.vary).split(', ')).toEqual(expect.arrayContaining(['Origin', 'Accept-Encoding']));
+    expect(reply.headers.vary).toBe('Accept-Encoding');
   });
 
   it('gives each copy its own ETag, and answers 304 only for the copy the phone holds', async () => {
@@ -184,5 +226,15 @@ describe('compressed copies', () => {
     ['*', '*'],
   ])('adds Accept-Encoding to Vary %s', (current, expected) => {
     expect(withVary(current, 'Accept-Encoding')).toBe(expected);
+  });
+
+  it.each([
+    [undefined, ''],
+    ['Origin', ''],
+    ['origin, Accept-Encoding', 'Accept-Encoding'],
+    [['Accept-Encoding', 'Origin'], 'Accept-Encoding'],
+    ['*', '*'],
+  ])('takes Origin out of Vary %j', (current, expected) => {
+    expect(withoutVary(current, 'Origin')).toBe(expected);
   });
 });

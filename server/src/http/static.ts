@@ -21,15 +21,31 @@ const COMPRESSED_COPY = /\.(?:br|gz)$/;
 /** Files the build may have compressed copies of, by the path asked for ("/" is the host page). */
 const COMPRESSIBLE = /(?:\/|\.(?:js|css|html|svg|json|webmanifest))$/;
 
-/** Adds a field to a Vary header value, keeping what other parts of the app put there. */
-export function withVary(current: string | number | string[] | undefined, field: string): string {
-  const fields = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+type HeaderValue = string | number | string[] | undefined;
+
+function varyFields(current: HeaderValue): string[] {
+  return (Array.isArray(current) ? current.join(',') : String(current ?? ''))
     .split(',')
     .map((f) => f.trim())
     .filter((f) => f !== '');
+}
+
+/** Adds a field to a Vary header value, keeping what other parts of the app put there. */
+export function withVary(current: HeaderValue, field: string): string {
+  const fields = varyFields(current);
   if (!fields.some((f) => f.toLowerCase() === field.toLowerCase() || f === '*')) fields.push(field);
   return fields.join(', ');
 }
+
+/** Takes a field out of a Vary header value ("" when none is left). */
+export function withoutVary(current: HeaderValue, field: string): string {
+  return varyFields(current)
+    .filter((f) => f.toLowerCase() !== field.toLowerCase())
+    .join(', ');
+}
+
+/** The CORS answers the origin check gives a client hosted elsewhere (origin.ts). */
+const CORS_ANSWERS = ['access-control-allow-origin', 'access-control-allow-credentials'];
 
 /**
  * Cache policy of one file, by its path inside the client directory. Names under assets/ carry a
@@ -53,10 +69,19 @@ export async function serveClient(app: FastifyInstance, settings: Settings): Pro
     return;
   }
   // Here rather than in setHeaders: the reply's own headers (Vary: Origin) would replace it there.
-  // On every reply of a compressible file, 304s included, whether or not a copy exists today.
+  // This plugin's own hook, so it sees the client's files only.
   app.addHook('onSend', async (request, reply, payload) => {
     const path = request.url.split('?', 1)[0]!;
-    if (COMPRESSIBLE.test(path)) reply.header('Vary', withVary(reply.getHeader('vary'), 'Accept-Encoding'));
+    // A file of the client is the same whoever asks. Clients hosted elsewhere serve their own
+    // copy of the build and load none of these, so the files get no CORS answer, and nothing in
+    // them varies by Origin: a Vary naming it would only cost each of the thirty-odd files a
+    // phone loads at start its bytes, and split shared caches by origin for nothing.
+    for (const name of CORS_ANSWERS) reply.removeHeader(name);
+    let vary = withoutVary(reply.getHeader('vary'), 'Origin');
+    // On every reply of a compressible file, 304s included, whether or not a copy exists today.
+    if (COMPRESSIBLE.test(path)) vary = withVary(vary, 'Accept-Encoding');
+    if (vary === '') reply.removeHeader('vary');
+    else reply.header('Vary', vary);
     // A hashed bundle is immutable, so nothing ever revalidates it: its ETag would only add some
     // 30 bytes to each of the forty-odd bundles a phone loads at start.
     if (path.startsWith(ASSETS)) reply.removeHeader('etag');

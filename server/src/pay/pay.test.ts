@@ -2,6 +2,7 @@
 // the wallet's sums, rights and isolation.
 import { describe, expect, it } from 'vitest';
 import { USER_TYPE_CODES, UserType } from '../../../common/user-types';
+import { effectiveSources } from '../testing/csp';
 import { clientFor, siteWithEveryUserType } from '../testing/member-fixtures';
 import { donationSite, ordersOf, tradeNoOf, walletRows } from './pay-fixtures';
 import { OrderStatus } from './tables';
@@ -16,7 +17,7 @@ describe('a donation through the sandbox', () => {
 
     const form = await member.page(`/pay/wx/donate?clan_id=${site.clanId}&id=brivane&trade_type=MWEB&name=x&user_id=${site.users[3].userId}&device_type=app`);
     expect(form.statusCode).toBe(200);
-    expect(form.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(effectiveSources(String(form.headers['content-security-policy']), 'script-src')).toEqual(["'self'"]);
     expect(form.body).not.toMatch(/<script|\son\w+=/i);
     expect(form.body).toContain('王氏族谱');
 

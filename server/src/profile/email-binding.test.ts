@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db';
 import type { MailEngine } from '../engines/mail';
+import { effectiveSources } from '../testing/csp';
 import { createSessionFor, createUser } from '../testing/fixtures';
 import { lastMailLink, readMailOutbox } from '../testing/site-fixtures';
 import { buildTestApp } from '../testing/test-app';
@@ -52,7 +53,7 @@ describe('e-mail binding', () => {
     const opened = await app.inject({ method: 'GET', url: link });
     expect(opened.statusCode).toBe(200);
     expect(opened.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(opened.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(effectiveSources(String(opened.headers['content-security-policy']), 'script-src')).toEqual(["'self'"]);
     expect(opened.body).toContain('邮箱验证成功');
     expect(await emailOf(db, user.userId)).toEqual({ email: 'li.hua@example.cn', cert_flags: 5 });
     expect((await browser.get('/user/get')).json().data).toMatchObject({ user_email: 'li.hua@example.cn', user_cert: 5 });
