@@ -1,7 +1,6 @@
 // SQL of the station's clan section: the clan row, the site's figures, and what leaving or
 // deleting a site changes. Plain functions taking the database (or a transaction) first.
 import { DraftStatus } from '../../../common/draft-codes';
-import { Alive } from '../../../common/member-codes';
 import { toCount, type Db } from '../db';
 import type { ClanRow } from '../db/schema';
 
@@ -32,20 +31,13 @@ export interface SiteCounts {
 }
 
 /**
- * Users and members of a site. The member count is the register's own counter (kept by every
- * insert and delete); the living are counted row by row within the site, which for a register of
- * a few thousand members costs little next to a page of the member list.
+ * Users and members of a site. Members and the living come from the register's own counters,
+ * kept by every change of the register in the same transaction.
  */
 export async function siteCounts(db: Db, clanId: number): Promise<SiteCounts> {
   const users = await db.selectFrom('clan_users').select((eb) => eb.fn.countAll().as('count')).where('clan_id', '=', clanId).executeTakeFirst();
-  const living = await db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll().as('count'))
-    .where('clan_id', '=', clanId)
-    .where('member_alive', '=', Alive.LIVING)
-    .executeTakeFirst();
-  const register = await db.selectFrom('member_registers').select('member_count').where('clan_id', '=', clanId).executeTakeFirst();
-  return { users: toCount(users?.count), living: toCount(living?.count), members: register?.member_count ?? 0 };
+  const register = await db.selectFrom('member_registers').select(['member_count', 'living_count']).where('clan_id', '=', clanId).executeTakeFirst();
+  return { users: toCount(users?.count), living: toCount(register?.living_count), members: register?.member_count ?? 0 };
 }
 
 /**
