@@ -42,11 +42,15 @@ const QUALIFIERS = new Set(['ABT', 'CAL', 'EST', 'BEF', 'AFT', 'BET', 'AND', 'FR
 
 /** Reads a file's DATE payload and the TIME beside it. */
 export function readFileDate(text: string, time = ''): ReadDate {
-  let words = text.trim().toUpperCase().replace(/\(.*\)/, ' ').split(/\s+/).filter((word) => word !== '');
+  const plain = text.trim().toUpperCase().replace(/\(.*\)/, ' ');
+  // Year-month-day as some programs write it against the format: one exact day all the same.
+  const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(plain);
+  let words = iso === null ? plain.split(/\s+/).filter((word) => word !== '') : [iso[3], MONTHS[Number(iso[2]) - 1] ?? '?', iso[1]];
   let exact = true;
-  // 5.5.1 writes calendars as @#DGREGORIAN@, 7.0 as a bare word; only the Gregorian one is ours.
-  if (words[0] === '@#DGREGORIAN@' || words[0] === 'GREGORIAN') words = words.slice(1);
-  else if (words[0]?.startsWith('@#') || ['JULIAN', 'HEBREW', 'FRENCH_R'].includes(words[0] ?? '')) return { seconds: null, exact: false };
+  // 5.5.1 writes calendars as @#DGREGORIAN@, 7.0 as a bare word, before each date of a range;
+  // only the Gregorian one is ours. A qualifier written with a full stop ("ABT.") is the qualifier.
+  words = words.filter((word) => word !== '@#DGREGORIAN@' && word !== 'GREGORIAN').map((word) => (word.endsWith('.') && QUALIFIERS.has(word.slice(0, -1)) ? word.slice(0, -1) : word));
+  if (words.some((word) => word.startsWith('@#') || ['JULIAN', 'HEBREW', 'FRENCH_R'].includes(word))) return { seconds: null, exact: false };
   if (words.length > 0 && QUALIFIERS.has(words[0])) {
     exact = false;
     words = words.slice(1);
@@ -56,6 +60,17 @@ export function readFileDate(text: string, time = ''): ReadDate {
   if (end >= 0) {
     exact = false;
     words = words.slice(0, end);
+  }
+  // A dual year ("1750/51", the years of the old and the new style of counting) is read as the
+  // later one, the year as counted now; the text is kept beside it as for every inexact date.
+  const dual = /^(\d{1,4})\/(\d{1,2})$/.exec(words[words.length - 1] ?? '');
+  if (dual !== null) {
+    const step = 10 ** dual[2].length;
+    let later = Number(dual[1]) - (Number(dual[1]) % step) + Number(dual[2]);
+    if (later <= Number(dual[1])) later += step;
+    if (later !== Number(dual[1]) + 1) return { seconds: null, exact: false };
+    words = [...words.slice(0, -1), String(later)];
+    exact = false;
   }
   if (words.length === 0 || words.length > 3 || words.some((word) => word.includes('/') || word === 'BCE' || word === 'B.C.')) return { seconds: null, exact: false };
   const year = Number(words[words.length - 1]);

@@ -75,12 +75,15 @@ export async function* readRecords(text: AsyncIterable<string>, limits: LineLimi
       first = false;
       if (line.charCodeAt(0) === 0xfeff) line = line.slice(1);
     }
-    if (line.trim() === '') return undefined;
+    // Old DOS programs end the file with a Ctrl-Z.
+    if (line.replaceAll('\u001a', '').trim() === '') return undefined;
     if (line.length > limits.maxLineChars) throw new Refusal(GedcomTexts.lineTooLong(lineNumber));
     const match = LINE.exec(line);
     if (match === null) throw new Refusal(GedcomTexts.badLine(lineNumber));
     const level = Number(match[1]);
-    const [, , xref, tag, value = ''] = match;
+    const [, , xref, written, value = ''] = match;
+    // Some writers put their tags in lower case; continuation lines too.
+    const tag = written.toUpperCase();
     if (level > limits.maxDepth) throw new Refusal(GedcomTexts.tooDeep(lineNumber));
     if (level > stack.length) throw new Refusal(GedcomTexts.badLevel(lineNumber));
     if (level === 0 && (tag === 'CONT' || tag === 'CONC')) throw new Refusal(GedcomTexts.badLevel(lineNumber));
@@ -100,7 +103,7 @@ export async function* readRecords(text: AsyncIterable<string>, limits: LineLimi
       if (parent.value.length > limits.maxValueChars) throw new Refusal(GedcomTexts.valueTooLong(lineNumber));
       return done;
     }
-    const node: GedNode = { tag: tag.toUpperCase(), value: unescapeValue(value, seven), children: [], line: lineNumber };
+    const node: GedNode = { tag, value: unescapeValue(value, seven), children: [], line: lineNumber };
     if (level === 0) {
       if (xref !== undefined) node.xref = xref;
     } else {

@@ -276,7 +276,9 @@ class Planner {
     }
     const other: string[] = [];
     if (person.otherInfo.trim() !== '') other.push(person.otherInfo.trim());
-    const courtesy = person.otherNames.find((item) => /[字号號]|COURTESY/i.test(item.type)) ?? person.otherNames[0];
+    // A name typed as a courtesy name is the 字号; else the first further name that fits the field
+    // (a long one stays whole in the other information rather than cut).
+    const courtesy = person.otherNames.find((item) => /[字号號]|COURTESY/i.test(item.type)) ?? person.otherNames.find((item) => [...item.name].length <= TEXT_LIMITS.member_name[0]);
     for (const item of person.otherNames) if (item !== courtesy) other.push(`其他姓名：${item.name}${item.type === '' ? '' : `（${item.type}）`}`);
     const birth = this.dateOf(name, person.birth, '出生日期', other);
     const death = this.dateOf(name, person.death, '去世日期', other);

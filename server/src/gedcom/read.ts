@@ -72,6 +72,7 @@ export interface ReadLimits extends LineLimits {
 }
 
 const INTEGER = /^-?\d{1,7}$/;
+const LINKED_RECORDS = new Set(['INDI', 'FAM', 'OBJE', 'NOTE', 'SNOTE']);
 
 function integerOf(node: GedNode | undefined): number | undefined {
   const text = node?.value.trim() ?? '';
@@ -100,14 +101,31 @@ function personOf(node: GedNode, index: number): FilePerson {
   // The name without a type (or the birth name) is the name; the others are further names.
   const primary = names.find((name) => typeOf(name) === '' || typeOf(name) === 'BIRTH') ?? names[0];
   const otherNames: FilePerson['otherNames'] = [];
+  const addName = (value: string, type: string) => {
+    const spaced = value.replaceAll('/', ' ').replace(/\s+/g, ' ').trim();
+    const text = /\p{Script=Han}/u.test(spaced) ? spaced.replaceAll(' ', '') : spaced;
+    if (text !== '' && otherNames.length < 20) otherNames.push({ name: text, type });
+  };
   for (const name of names) {
     if (name === primary) continue;
-    const phrase = valueOf(child(name, 'TYPE'), 'PHRASE');
-    const spaced = name.value.replaceAll('/', ' ').replace(/\s+/g, ' ').trim();
-    const text = /\p{Script=Han}/u.test(spaced) ? spaced.replaceAll(' ', '') : spaced;
-    if (text !== '') otherNames.push({ name: text, type: phrase || valueOf(name, 'TYPE') });
+    addName(name.value, valueOf(child(name, 'TYPE'), 'PHRASE') || valueOf(name, 'TYPE'));
   }
-  const parts = primary === undefined ? { surname: '', given: '' } : readName(primary.value, { givn: valueOf(primary, 'GIVN'), surn: valueOf(primary, 'SURN') });
+  // The further names older programs write with tags of their own, and an ALIA written as a name
+  // rather than as a pointer to another record.
+  for (const name of names) {
+    for (const item of childrenOf(name, '_MARNM')) addName(item.value, 'MARRIED');
+    for (const item of childrenOf(name, '_AKA').concat(childrenOf(name, '_ALIA'))) addName(item.value, 'AKA');
+  }
+  for (const item of childrenOf(node, '_AKA').concat(childrenOf(node, '_ALIA'))) addName(item.value, 'AKA');
+  for (const item of childrenOf(node, 'ALIA')) if (!POINTER.test(item.value.trim())) addName(item.value, 'AKA');
+  // A name written in Latin letters with its Chinese form as a translation (TRAN) is kept by the
+  // Chinese form, the register's own; the written one joins the further names, as do other forms.
+  const han = (name: GedNode) => /\p{Script=Han}/u.test(`${name.value}${valueOf(name, 'GIVN')}${valueOf(name, 'SURN')}`);
+  const translation = primary === undefined || han(primary) ? undefined : childrenOf(primary, 'TRAN').find(han);
+  const named = translation ?? primary;
+  if (translation !== undefined && primary !== undefined) addName(primary.value, valueOf(primary, 'LANG') || 'TRAN');
+  for (const name of names) for (const form of childrenOf(name, 'TRAN')) if (form !== translation) addName(form.value, valueOf(form, 'LANG') || 'TRAN');
+  const parts = named === undefined ? { surname: '', given: '' } : readName(named.value, { givn: valueOf(named, 'GIVN'), surn: valueOf(named, 'SURN') });
   const sex = valueOf(node, 'SEX').toUpperCase();
   const deat = child(node, 'DEAT');
   const death = eventOf(deat);
@@ -123,7 +141,8 @@ function personOf(node: GedNode, index: number): FilePerson {
     sex: sex.startsWith('F') ? 'F' : sex.startsWith('M') ? 'M' : 'U',
     birth: eventOf(child(node, 'BIRT')),
     death: death === undefined ? undefined : { ...death, cause: valueOf(deat, 'CAUS') },
-    deceased: deat !== undefined,
+    // A burial or cremation tells of a death that the file may not record itself.
+    deceased: deat !== undefined || child(node, 'BURI') !== undefined || child(node, 'CREM') !== undefined,
     burialPlace: valueOf(child(node, 'BURI'), 'PLAC'),
     notes: childrenOf(node, 'NOTE').concat(childrenOf(node, 'SNOTE')).slice(0, 50).map(noteText),
     otherInfo: child(node, Ext.OTHER_INFO)?.value ?? '',
@@ -148,6 +167,27 @@ function familyOf(node: GedNode, limits: ReadLimits): FileFamily {
   return { xref: node.xref as string, husband: husbands[0], wife: wives[0], children: [...new Set(children)], extraPartners: husbands.length > 1 || wives.length > 1 };
 }
 
+/**
+ * Programs write the links between people and families from both sides, and not all write both:
+ * a child's FAMC that its family does not list, or a FAMS whose family names no such partner.
+ * The family's own lists lead; a one-sided link is added to them (a partner in the empty place
+ * of its sex), so that each person is placed where any side of the file puts them.
+ */
+function mendBackLinks(data: FileData): void {
+  for (const person of data.people) {
+    for (const xref of person.famc) {
+      const family = data.families.get(xref);
+      if (family !== undefined && !family.children.includes(person.xref) && family.husband !== person.xref && family.wife !== person.xref) family.children.push(person.xref);
+    }
+    for (const xref of person.fams) {
+      const family = data.families.get(xref);
+      if (family === undefined || family.husband === person.xref || family.wife === person.xref || family.children.includes(person.xref)) continue;
+      if (person.sex !== 'F' && family.husband === undefined) family.husband = person.xref;
+      else if (person.sex !== 'M' && family.wife === undefined) family.wife = person.xref;
+    }
+  }
+}
+
 /** Reads a whole file's records; `onRecord` is told every thousand records (progress). */
 export async function readFile(text: AsyncIterable<string>, limits: ReadLimits, onRecords?: (count: number) => Promise<void>): Promise<FileData> {
   const data: FileData = { version: '', people: [], peopleByXref: new Map(), families: new Map(), pictures: new Map(), generationNames: [] };
@@ -165,7 +205,9 @@ export async function readFile(text: AsyncIterable<string>, limits: ReadLimits, 
       continue;
     }
     if (records % 1000 === 0) await onRecords?.(records);
-    if (record.xref !== undefined) {
+    // A repeated number among the records this reader takes makes their links ambiguous; among
+    // the others (submitters, sources, repositories, extension records) it is no matter here.
+    if (record.xref !== undefined && LINKED_RECORDS.has(record.tag)) {
       const key = `${record.tag}:${record.xref}`;
       if (seen.has(key)) throw new Refusal(GedcomTexts.duplicateXref(record.xref.slice(0, 40)));
       seen.add(key);
@@ -207,11 +249,13 @@ export async function readFile(text: AsyncIterable<string>, limits: ReadLimits, 
     }
   }
   if (!header) throw new Refusal(GedcomTexts.noHeader);
+  mendBackLinks(data);
   // Notes that point at shared note records take the record's text.
   for (const person of data.people) {
     person.notes = person.notes.map((note) => {
-      const pointer = pointerOf(note);
-      return pointer === undefined ? note : (notes.get(pointer) ?? '');
+      // A pointer to nothing (@VOID@, or a record the file lacks) is no text.
+      const pointer = note.trim();
+      return POINTER.test(pointer) ? (notes.get(pointer) ?? '') : note;
     });
   }
   return data;

@@ -9,6 +9,7 @@ export const GedcomTexts = {
   zipTooLarge: 'GEDZIP文件解压后内容过大或文件过多',
   unsupportedVersion: (version: string) => `不支持的GEDCOM版本：${version}`,
   badEncoding: '无法识别文件的字符编码',
+  unsupportedEncoding: (name: string) => `不支持${name}编码的文件，请在原程序中以UTF-8编码重新导出后再导入`,
   tooManyLines: '文件行数过多',
   lineTooLong: (line: number) => `文件第${line}行过长`,
   badLine: (line: number) => `文件第${line}行格式不正确`,
