@@ -34,14 +34,14 @@ export function startBookScreen(): void {
   const books = new Map<string, BookRecord>();
 
   const selectAll = h('input', { type: 'checkbox', class: 'book-select-all', 'aria-label': '全选' });
-  const renderButton = h('button', { type: 'button', class: 'book-tool book-render' }, '渲染');
+  const renderButton = h('button', { type: 'button', class: 'toolbar-tool book-tool book-render' }, '渲染');
   const toolbar = h(
     'div',
-    { class: 'book-toolbar' },
-    h('label', { class: 'book-select-all-label' }, selectAll, '全选'),
-    h('button', { type: 'button', class: 'book-tool book-add', onclick: () => dialog.openAdd() }, '添加'),
+    { class: 'toolbar book-toolbar' },
+    h('label', { class: 'toolbar-select-all book-select-all-label' }, selectAll, '全选'),
+    h('button', { type: 'button', class: 'toolbar-tool book-tool book-add', onclick: () => dialog.openAdd() }, '添加'),
     renderButton,
-    h('button', { type: 'button', class: 'book-tool book-delete', onclick: () => deleteBooks() }, '删除'),
+    h('button', { type: 'button', class: 'toolbar-tool book-tool book-delete', onclick: () => deleteBooks() }, '删除'),
   );
   const foot = h('li', { class: 'list-foot book-foot' }, '正在加载');
   const list = h('ul', { class: 'book-list' }, foot);

@@ -58,14 +58,14 @@ startPage(() => {
     },
   });
   const selectAll = h('input', { type: 'checkbox', class: 'material-select-all', 'aria-label': '全选' });
-  const editButton = h('button', { type: 'button', class: 'material-tool material-edit', disabled: true }, '编辑');
+  const editButton = h('button', { type: 'button', class: 'toolbar-tool material-tool material-edit', disabled: true }, '编辑');
   const bar = manage
     ? h(
         'div',
-        { class: 'material-toolbar' },
-        h('label', { class: 'material-select-all-label' }, selectAll, '全选'),
-        h('button', { type: 'button', class: 'material-tool material-add', onclick: () => runtime.open(`site/material_edit?id=0&type=${typeId}`) }, '添加'),
-        h('button', { type: 'button', class: 'material-tool material-delete', onclick: () => remove() }, '删除'),
+        { class: 'toolbar material-toolbar' },
+        h('label', { class: 'toolbar-select-all material-select-all-label' }, selectAll, '全选'),
+        h('button', { type: 'button', class: 'toolbar-tool material-tool material-add', onclick: () => runtime.open(`site/material_edit?id=0&type=${typeId}`) }, '添加'),
+        h('button', { type: 'button', class: 'toolbar-tool material-tool material-delete', onclick: () => remove() }, '删除'),
         editButton,
       )
     : null;

@@ -41,13 +41,13 @@ startPage(() => {
     },
   });
   const dialog = createTypeDialog(reload);
-  const editButton = h('button', { type: 'button', class: 'material-tool material-edit', disabled: true }, '编辑');
+  const editButton = h('button', { type: 'button', class: 'toolbar-tool material-tool material-edit', disabled: true }, '编辑');
   const bar = manage
     ? h(
         'div',
-        { class: 'material-toolbar' },
-        h('button', { type: 'button', class: 'material-tool material-add', onclick: () => dialog.openAdd() }, '添加'),
-        h('button', { type: 'button', class: 'material-tool material-delete', onclick: () => remove() }, '删除'),
+        { class: 'toolbar material-toolbar' },
+        h('button', { type: 'button', class: 'toolbar-tool material-tool material-add', onclick: () => dialog.openAdd() }, '添加'),
+        h('button', { type: 'button', class: 'toolbar-tool material-tool material-delete', onclick: () => remove() }, '删除'),
         editButton,
       )
     : null;

@@ -90,16 +90,16 @@ startPage(() => {
   });
 
   const selectAll = h('input', { type: 'checkbox', class: 'news-select-all', 'aria-label': '全选' });
-  const editButton = h('button', { type: 'button', class: 'material-tool news-edit disabled', disabled: true }, '编辑');
+  const editButton = h('button', { type: 'button', class: 'toolbar-tool material-tool news-edit disabled', disabled: true }, '编辑');
   const tools = h(
     'div',
     { class: 'news-tools', hidden: true },
-    h('label', { class: 'material-select-all-label' }, selectAll, '全选'),
-    h('button', { type: 'button', class: 'material-tool news-add', onclick: () => open('site/news_edit') }, '添加'),
-    h('button', { type: 'button', class: 'material-tool news-delete', onclick: () => remove() }, '删除'),
+    h('label', { class: 'toolbar-select-all material-select-all-label' }, selectAll, '全选'),
+    h('button', { type: 'button', class: 'toolbar-tool material-tool news-add', onclick: () => open('site/news_edit') }, '添加'),
+    h('button', { type: 'button', class: 'toolbar-tool material-tool news-delete', onclick: () => remove() }, '删除'),
     editButton,
   );
-  const manageButton = h('button', { type: 'button', class: 'material-tool news-manage' }, '管理');
+  const manageButton = h('button', { type: 'button', class: 'toolbar-tool material-tool news-manage' }, '管理');
   manageButton.addEventListener('click', () => {
     withManagement(manageWith);
     const managing = tools.hidden;
@@ -107,7 +107,7 @@ startPage(() => {
     entries.classList.toggle('managing', managing);
     manageButton.textContent = managing ? '取消' : '管理';
   });
-  const bar = manage ? h('div', { class: 'material-toolbar news-toolbar' }, manageButton, tools) : null;
+  const bar = manage ? h('div', { class: 'toolbar material-toolbar news-toolbar' }, manageButton, tools) : null;
 
   document.body.append(h('main', { class: 'news-main' }, bar, entries, foot, pager.element));
 
