@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { TestApp, type ShellPhone } from './app';
 import { waitForWindow, windows } from './phone';
-import { call, dialogSays, openWindow } from './screens';
+import { call, dialogSays, drawnPicture, openWindow } from './screens';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -40,19 +40,6 @@ async function tapAlert(frame: Frame): Promise<void> {
 /** Answers the host's native confirmation with one of its buttons. */
 async function answerNative(page: Page, button: string): Promise<void> {
   await page.locator('.native-dialog-button', { hasText: button }).tap();
-}
-
-async function pngOf(frame: Frame, width: number, height: number): Promise<Buffer> {
-  const base64 = await frame.evaluate(([w, h]) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = w!;
-    canvas.height = h!;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#3a7';
-    context.fillRect(0, 0, w!, h!);
-    return canvas.toDataURL('image/png').split(',')[1]!;
-  }, [width, height]);
-  return Buffer.from(base64, 'base64');
 }
 
 /** The window that opened with an identity starting so (a book's windows carry its id). */
@@ -122,7 +109,7 @@ describe('family materials', () => {
 
     const chooser = phone.page.waitForEvent('filechooser');
     await editor.locator('.jodit-toolbar-button_picture button').tap();
-    await (await chooser).setFiles({ name: 'page.png', mimeType: 'image/png', buffer: await pngOf(editor, 2400, 1200) });
+    await (await chooser).setFiles({ name: 'page.png', mimeType: 'image/png', buffer: await drawnPicture(editor, 2400, 1200, 'image/png') });
     await phone.page.locator('.native-dialog', { hasText: '注意：每张图片是否设置双页显示？' }).waitFor();
     await answerNative(phone.page, '确定');
     const picture = editor.locator('.jodit-wysiwyg img[data-page="2"]');

@@ -34,3 +34,19 @@ export async function dialogSays(frame: Frame, id: 'alert' | 'confirm', text: st
   }
   return dialog;
 }
+
+/** A picture of the given size and type, drawn by the phone's own canvas: a green field with a red centre. */
+export async function drawnPicture(frame: Frame, width: number, height: number, type: 'image/png' | 'image/jpeg'): Promise<Buffer> {
+  const base64 = await frame.evaluate(([w, h, t]) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#3a7';
+    context.fillRect(0, 0, w, h);
+    context.fillStyle = '#c33';
+    context.fillRect(w / 4, h / 4, w / 2, h / 2);
+    return canvas.toDataURL(t).split(',')[1]!;
+  }, [width, height, type] as const);
+  return Buffer.from(base64, 'base64');
+}

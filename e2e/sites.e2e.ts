@@ -9,6 +9,7 @@ import { addClanUser, createClan } from '../server/src/testing/fixtures';
 import { createInvitation, lastMailLink } from '../server/src/testing/site-fixtures';
 import { lastSmsCode } from '../server/src/testing/sms-outbox';
 import { TestApp } from './app';
+import { drawnPicture } from './screens';
 import { LAUNCH, TAB_WINDOWS as TABS, waitForLaunchPath, waitForWindow, windowFrame, windows } from './phone';
 
 
@@ -122,22 +123,6 @@ describe('binding a site', () => {
   });
 });
 
-/** A JPEG of the given size, drawn by the phone's own canvas. */
-async function jpegOf(frame: Frame, width: number, height: number): Promise<Buffer> {
-  const base64 = await frame.evaluate(([w, h]) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = w!;
-    canvas.height = h!;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#3a7';
-    context.fillRect(0, 0, w!, h!);
-    context.fillStyle = '#c33';
-    context.fillRect(w! / 4, h! / 4, w! / 2, h! / 2);
-    return canvas.toDataURL('image/jpeg').split(',')[1]!;
-  }, [width, height]);
-  return Buffer.from(base64, 'base64');
-}
-
 describe('the personal profile', () => {
   it('uploads a cropped avatar of 100 × 121, saves it, and binds an e-mail address through the mailed link', async () => {
     const user = await app.user();
@@ -153,7 +138,7 @@ describe('the personal profile', () => {
     await profile.locator('.profile-avatar-cell').tap();
     const dialog = profile.locator('.crop-dialog');
     await dialog.locator('.modal-title', { hasText: '更换头像' }).waitFor();
-    await dialog.locator('input[type="file"]').setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await jpegOf(profile, 640, 480) });
+    await dialog.locator('input[type="file"]').setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await drawnPicture(profile, 640, 480, 'image/jpeg') });
     await dialog.locator('.cropper-crop-box').waitFor();
     await dialog.locator('.crop-button', { hasText: '向右旋转' }).tap();
     await dialog.locator('.modal-confirm', { hasText: '保存' }).tap();
